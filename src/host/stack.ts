@@ -1,0 +1,253 @@
+/**
+ * The page stack as the host keeps it: live page instances, tab pages created once and kept
+ * alive, and the lifecycle calls in the host's order. Every host (web, test) drives this same
+ * machine and only decides how pages are drawn.
+ */
+import { markRaw, reactive, shallowReactive, type Component } from 'vue'
+import { isPagePath, pageDef, parsePageUrl, type PageDef, type PagePath } from '@/shell/pages'
+import type { NavResult } from './types'
+
+export interface ShareOptions {
+  from: 'menu' | 'button'
+}
+
+/** What a screen hands to the share menu; undefined fields fall back to the host's defaults. */
+export interface ShareMessage {
+  title?: string
+  path?: string
+  imageUrl?: string
+  query?: string
+}
+
+export interface PageHooks {
+  load: ((query: Record<string, string>) => void)[]
+  show: (() => void)[]
+  hide: (() => void)[]
+  unload: (() => void)[]
+  pullDownRefresh: (() => void)[]
+  reachBottom: (() => void)[]
+  pageScroll: ((e: { scrollTop: number }) => void)[]
+  shareAppMessage: ((o: ShareOptions) => ShareMessage | void)[]
+  shareTimeline: (() => ShareMessage | void)[]
+}
+
+export interface PageEntry {
+  readonly id: number
+  readonly path: PagePath
+  readonly def: PageDef
+  readonly query: Record<string, string>
+  readonly component: Component
+  readonly hooks: PageHooks
+  /** The navigation-bar title; a screen may replace the page table's. */
+  title: string
+  /** The pull-down refresh indicator is showing. */
+  refreshing: boolean
+}
+
+export interface StackView {
+  /** Fetches a screen's component (lazily loaded). */
+  load(path: PagePath): Promise<Component>
+  /** Resolves once the current pages are drawn, so their setup has registered the hooks. */
+  render(): Promise<void>
+}
+
+export type StackChange = 'push' | 'redirect' | 'switchTab' | 'reLaunch' | 'back'
+
+export interface PageStack {
+  /** The open pages, bottom first; the last one is shown. */
+  readonly pages: readonly PageEntry[]
+  /** Every live page: the open ones and the tab pages kept alive behind them. */
+  readonly alive: readonly PageEntry[]
+  top(): PageEntry | undefined
+  push(url: string): Promise<NavResult>
+  redirect(url: string): Promise<NavResult>
+  switchTab(url: string): Promise<NavResult>
+  reLaunch(url: string): Promise<NavResult>
+  back(delta?: number): Promise<NavResult>
+  /** Called after every completed change, with the kind of change. */
+  onChange(listener: (change: StackChange, top: PageEntry) => void): void
+}
+
+const fail = (errMsg: string): NavResult => ({ ok: false, errMsg })
+const done: NavResult = { ok: true }
+
+function emptyHooks(): PageHooks {
+  return {
+    load: [],
+    show: [],
+    hide: [],
+    unload: [],
+    pullDownRefresh: [],
+    reachBottom: [],
+    pageScroll: [],
+    shareAppMessage: [],
+    shareTimeline: [],
+  }
+}
+
+/** Runs every handler of one hook; a failing handler does not stop the others. */
+export function callHook<K extends keyof PageHooks>(
+  entry: PageEntry,
+  name: K,
+  ...args: Parameters<PageHooks[K][number]>
+): void {
+  for (const fn of [...entry.hooks[name]]) {
+    try {
+      ;(fn as (...a: unknown[]) => unknown)(...args)
+    } catch (err) {
+      queueMicrotask(() => {
+        throw err
+      })
+    }
+  }
+}
+
+export function createPageStack(view: StackView): PageStack {
+  const pages = shallowReactive<PageEntry[]>([])
+  const tabs = shallowReactive(new Map<PagePath, PageEntry>())
+  const listeners: ((change: StackChange, top: PageEntry) => void)[] = []
+  let nextId = 1
+  // Navigations run one after another, as the host runs them.
+  let queue: Promise<unknown> = Promise.resolve()
+
+  const serial = (fn: () => Promise<NavResult>): Promise<NavResult> => {
+    const run = queue.then(fn, fn)
+    queue = run.catch(() => undefined)
+    return run
+  }
+
+  const changed = (change: StackChange) => {
+    const top = pages[pages.length - 1]
+    if (top) for (const l of listeners) l(change, top)
+  }
+
+  async function create(path: PagePath, query: Record<string, string>): Promise<PageEntry> {
+    const def = pageDef(path) as PageDef
+    const component = await view.load(path)
+    return reactive({
+      id: nextId++,
+      path,
+      def,
+      query,
+      component: markRaw(component),
+      hooks: markRaw(emptyHooks()),
+      title: def.title,
+      refreshing: false,
+    }) as PageEntry
+  }
+
+  async function open(entry: PageEntry) {
+    await view.render()
+    callHook(entry, 'load', { ...entry.query })
+    callHook(entry, 'show')
+  }
+
+  function close(entry: PageEntry) {
+    callHook(entry, 'unload')
+    if (entry.def.tab) tabs.delete(entry.path)
+  }
+
+  const resolve = (url: string) => {
+    const { path, query } = parsePageUrl(url)
+    return isPagePath(path) ? { path, query, def: pageDef(path) as PageDef } : null
+  }
+
+  const push = (url: string) =>
+    serial(async () => {
+      const target = resolve(url)
+      if (!target) return fail(`navigateTo:fail page "${url}" is not found`)
+      if (target.def.tab) return fail('navigateTo:fail can not navigateTo a tabbar page')
+      const entry = await create(target.path, target.query)
+      const covered = pages[pages.length - 1]
+      if (covered) callHook(covered, 'hide')
+      pages.push(entry)
+      await open(entry)
+      changed('push')
+      return done
+    })
+
+  const redirect = (url: string) =>
+    serial(async () => {
+      const target = resolve(url)
+      if (!target) return fail(`redirectTo:fail page "${url}" is not found`)
+      if (target.def.tab) return fail('redirectTo:fail can not redirectTo a tabbar page')
+      const entry = await create(target.path, target.query)
+      const old = pages.pop()
+      if (old) close(old)
+      pages.push(entry)
+      await open(entry)
+      changed('redirect')
+      return done
+    })
+
+  const switchTab = (url: string) =>
+    serial(async () => {
+      const target = resolve(url)
+      if (!target || !target.def.tab) return fail(`switchTab:fail page "${url}" is not found`)
+      const current = pages[pages.length - 1]
+      if (pages.length === 1 && current?.path === target.path) return done
+      const kept = tabs.get(target.path)
+      const entry = kept ?? (await create(target.path, {}))
+      // Close the pushed pages from the top down; the tab page under them is only hidden.
+      while (pages.length) {
+        const p = pages.pop() as PageEntry
+        if (p.def.tab) {
+          if (p === current) callHook(p, 'hide')
+        } else close(p)
+      }
+      pages.push(entry)
+      if (kept) {
+        callHook(entry, 'show')
+      } else {
+        tabs.set(entry.path, entry)
+        await open(entry)
+      }
+      changed('switchTab')
+      return done
+    })
+
+  const reLaunch = (url: string) =>
+    serial(async () => {
+      const target = resolve(url)
+      if (!target) return fail(`reLaunch:fail page "${url}" is not found`)
+      const entry = await create(target.path, target.def.tab ? {} : target.query)
+      while (pages.length) close(pages.pop() as PageEntry)
+      for (const t of [...tabs.values()]) close(t)
+      pages.push(entry)
+      if (entry.def.tab) tabs.set(entry.path, entry)
+      await open(entry)
+      changed('reLaunch')
+      return done
+    })
+
+  const back = (delta = 1) =>
+    serial(async () => {
+      if (pages.length <= 1) return fail('navigateBack:fail cannot navigate back at first page.')
+      const count = Math.min(Math.max(1, Math.floor(delta) || 1), pages.length - 1)
+      for (let i = 0; i < count; i++) {
+        const p = pages.pop() as PageEntry
+        if (p.def.tab) callHook(p, 'hide')
+        else close(p)
+      }
+      const top = pages[pages.length - 1] as PageEntry
+      await view.render()
+      callHook(top, 'show')
+      changed('back')
+      return done
+    })
+
+  return {
+    pages,
+    get alive() {
+      const open = new Set(pages)
+      return [...[...tabs.values()].filter((t) => !open.has(t)), ...pages]
+    },
+    top: () => pages[pages.length - 1],
+    push,
+    redirect,
+    switchTab,
+    reLaunch,
+    back,
+    onChange: (l) => void listeners.push(l),
+  }
+}

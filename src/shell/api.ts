@@ -1,0 +1,112 @@
+/**
+ * ServerApi: the one way screens talk to the app server. It builds the address, adds the
+ * shared headers and the user's token, and answers a result that is never thrown: the reply
+ * envelope, or a transport failure (no connection, time-out, a reply that is not JSON).
+ */
+import { methodsOf, type Method, type Operation, type Script } from '@protocol/ops'
+import { statusOf, type ResponseEnvelope } from '@protocol/envelope'
+import { host } from '@/host'
+import { AppSettings } from './settings'
+import { LocalStore } from './storage'
+
+export const REQUEST_TIMEOUT = 60000
+export const NETWORK_ERROR = '网络请求错误'
+
+export type Params = Record<string, string | number | boolean | null | undefined>
+
+export type ApiResult<D = unknown> =
+  | { ok: true; reply: ResponseEnvelope<D> }
+  | { ok: false; reason: 'network' | 'timeout' | 'parse' }
+
+export interface CallOptions {
+  /** For the operations callable both ways; defaults to the index's first method. */
+  method?: Method
+  /** Send the stored `usertoken`. @default true */
+  token?: boolean
+  /** A fixed pair carried in the address itself ("g_type=2"). */
+  query?: Record<string, string | number>
+}
+
+function address<S extends Script>(script: S, op: Operation<S>, query?: CallOptions['query']): string {
+  let url = `${AppSettings.apiUrl}${AppSettings.apiFilename}/${script}.php?act=${encodeURIComponent(op)}`
+  for (const [k, v] of Object.entries(query ?? {})) url += `&${encodeURIComponent(k)}=${encodeURIComponent(v)}`
+  return url
+}
+
+async function call<D = unknown, S extends Script = Script>(
+  script: S,
+  op: Operation<S>,
+  params: Params = {},
+  options: CallOptions = {},
+): Promise<ApiResult<D>> {
+  const allowed = methodsOf(script, op)
+  const method = options.method && allowed.includes(options.method) ? options.method : (allowed[0] as Method)
+  const data: Params = { ...params }
+  // Read at the moment of the call; a signed-out user sends it empty, never leaves it out.
+  if (options.token !== false) data.usertoken = String(LocalStore.get('usertoken') ?? '')
+  const res = await host.http.request({
+    url: address(script, op, options.query),
+    method,
+    data,
+    headers: { ...AppSettings.headers },
+    timeout: REQUEST_TIMEOUT,
+  })
+  if (!res.ok) return { ok: false, reason: res.reason }
+  try {
+    const reply: unknown = JSON.parse(res.body)
+    if (reply === null || typeof reply !== 'object' || Array.isArray(reply)) return { ok: false, reason: 'parse' }
+    return { ok: true, reply: reply as ResponseEnvelope<D> }
+  } catch {
+    return { ok: false, reason: 'parse' }
+  }
+}
+
+export const ServerApi = { call, address }
+
+/**
+ * The shared failure handling: a transport failure shows "网络请求错误", a refusal (status 0)
+ * shows the server's message (none when it is empty), any other status shows the message or
+ * "网络请求错误".
+ */
+export function showFailure(result: ApiResult): void {
+  if (!result.ok) return msg(NETWORK_ERROR)
+  const text = typeof result.reply.msg === 'string' ? result.reply.msg : ''
+  if (statusOf(result.reply) === 0) return msg(text)
+  msg(text || NETWORK_ERROR)
+}
+
+/** The reply, when it came back with status 1. */
+export function succeeded<D>(result: ApiResult<D>): ResponseEnvelope<D> | null {
+  return result.ok && statusOf(result.reply) === 1 ? result.reply : null
+}
+
+/**
+ * A short toast. An empty or false text shows nothing.
+ * @param duration @default 1500
+ */
+export function msg(text: unknown, duration = 1500, mask = false, icon: 'none' | 'success' = 'none'): void {
+  if (!text) return
+  host.ui.showToast({ title: String(text), duration, mask, icon })
+}
+
+/** The sign-in check of screens that keep `login_status` and `islogin`. */
+export async function getusertoken(screen: { login_status: number; islogin: number }): Promise<void> {
+  const result = await ServerApi.call('appapi', 'checklogin')
+  const status = result.ok ? statusOf(result.reply) : NaN
+  if (status === 1) {
+    screen.login_status = 1
+    screen.islogin = 1
+  } else if (status === 0) {
+    screen.login_status = 0
+    screen.islogin = 0
+    LocalStore.remove('usertoken')
+    LocalStore.remove('userid')
+  } else {
+    msg(NETWORK_ERROR)
+  }
+}
+
+/** Releases a lock the server holds for the user; the reply is not read and failures are silent. */
+export function clearlock(lockkey: string): void {
+  void ServerApi.call('yfs', 'clearlock', { lockkey })
+}

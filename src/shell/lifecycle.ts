@@ -1,0 +1,100 @@
+/**
+ * What the app does around its screens: start-up, coming to the foreground, going to the
+ * background, deep links, the background music and the barrage switch.
+ */
+import { watch } from 'vue'
+import { host } from '@/host'
+import type { AudioPlayer } from '@/host/types'
+import { msg, NETWORK_ERROR, ServerApi } from './api'
+import { isPagePath, parsePageUrl } from './pages'
+import { LocalStore } from './storage'
+import { AppStore, setplaybgyy } from './store'
+
+export const DEEP_LINK_SCHEME = 'quillet://'
+export const MUSIC_TRACK = '/static/audio/bgmusic.mp3'
+
+let music: AudioPlayer | null = null
+let stopMusicWatch: (() => void) | null = null
+
+/** Runs once per process, before the first foreground. */
+export function startUp(): void {
+  LocalStore.remove('session_key')
+  LocalStore.remove('pupgiftstatus')
+  host.app.onUpdateReady(async () => {
+    const answer = await host.ui.showModal({
+      title: '更新检测',
+      content: '检测到新版本，即将重启小程序？',
+      showCancel: false,
+    })
+    if (answer.confirm) host.app.applyUpdate()
+  })
+  startMusic()
+  host.app.onForeground(() => void foreground())
+  host.app.onBackground(background)
+}
+
+/** Right after start-up, and every time the app comes back. */
+export async function foreground(): Promise<void> {
+  void getshareimg()
+  AppStore.barrage = false
+  await openDeepLink()
+}
+
+export function background(): void {
+  setplaybgyy(0)
+}
+
+/** Fetches the server's switches and the share picture. */
+export async function getshareimg(): Promise<void> {
+  const result = await ServerApi.call('appapi', 'getqianbanner')
+  if (!result.ok) return msg(NETWORK_ERROR)
+  const reply = result.reply
+  LocalStore.set('shareimgs', String(reply.imgurl ?? ''))
+  LocalStore.set('passwordmode', (reply.passwordmode as number | string | undefined) ?? '')
+  LocalStore.set('quick_login', (reply.quick_login as number | string | undefined) ?? '')
+}
+
+/**
+ * Opens the screen a launch argument names ("quillet://pagesA/index/aggregation?id=12"). A JSON
+ * payload (a notification) is left alone; a link is handled once; a path that is no screen is
+ * dropped silently.
+ */
+export async function openDeepLink(): Promise<void> {
+  const args = host.app.launchArgs()
+  if (!args) return
+  if (isJson(args)) return
+  const url = '/' + args.replace(DEEP_LINK_SCHEME, '').replace(/^\/+/, '')
+  host.app.clearLaunchArgs()
+  if (!isPagePath(parsePageUrl(url).path)) return
+  const pushed = await host.nav.navigateTo(url)
+  if (!pushed.ok) await host.nav.switchTab(url)
+}
+
+function isJson(text: string): boolean {
+  try {
+    JSON.parse(text)
+    return true
+  } catch {
+    return false
+  }
+}
+
+function startMusic(): void {
+  stopMusicWatch?.()
+  music?.stop()
+  const player = host.audio.createLoop(MUSIC_TRACK)
+  music = player
+  stopMusicWatch = watch(
+    () => AppStore.playbgyy,
+    (want) => {
+      if (LocalStore.get('yykg')) player.stop()
+      else if (want) player.play()
+      else player.pause()
+    },
+  )
+}
+
+/** The barrage shows when the stored flag is on or, failing that, the AppStore switch. */
+export function barrageOn(): boolean {
+  return Boolean(LocalStore.get('barrage')) || AppStore.barrage
+}
