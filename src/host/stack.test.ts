@@ -1,0 +1,110 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { createFakeHost, type FakeWorld } from './fake'
+import { onHide, onLoad, onShow, onUnload, usePage } from './page'
+
+let log: string[]
+let world: FakeWorld
+
+/** A screen that records its lifecycle calls as "path:hook". */
+const Recorder = defineComponent({
+  setup() {
+    const page = usePage()
+    const name = page.path.split('/').pop()
+    onLoad((q) => log.push(`${name}:load${Object.keys(q).length ? JSON.stringify(q) : ''}`))
+    onShow(() => log.push(`${name}:show`))
+    onHide(() => log.push(`${name}:hide`))
+    onUnload(() => log.push(`${name}:unload`))
+    return () => h('p', name)
+  },
+})
+
+beforeEach(async () => {
+  log = []
+  world = createFakeHost({ load: async () => Recorder })
+  await world.boot()
+  log = []
+})
+
+afterEach(() => world.unmount())
+
+const paths = () => world.stack.pages.map((p) => p.path.split('/').pop())
+
+describe('page stack', () => {
+  it('boots on the entry tab', () => {
+    expect(paths()).toEqual(['index'])
+  })
+
+  it('push hides the covered page, then loads and shows the new one with its decoded query', async () => {
+    const res = await world.stack.push('/pagesA/index/aggregation?id=12&t=a%26b')
+    expect(res.ok).toBe(true)
+    expect(log).toEqual(['index:hide', 'aggregation:load{"id":"12","t":"a&b"}', 'aggregation:show'])
+    expect(paths()).toEqual(['index', 'aggregation'])
+  })
+
+  it.each([
+    ['a tab page', '/pages/user/user'],
+    ['an unknown path', '/pagesX/none'],
+  ])('push and redirect to %s fail and change nothing', async (_name, url) => {
+    expect((await world.stack.push(url)).ok).toBe(false)
+    expect((await world.stack.redirect(url)).ok).toBe(false)
+    expect(paths()).toEqual(['index'])
+    expect(log).toEqual([])
+  })
+
+  it('redirect unloads the top and opens the target in its place', async () => {
+    await world.stack.push('/pagesA/index/help')
+    log = []
+    await world.stack.redirect('/pagesA/index/forgot')
+    expect(log).toEqual(['help:unload', 'forgot:load', 'forgot:show'])
+    expect(paths()).toEqual(['index', 'forgot'])
+  })
+
+  it('back by N unloads N pages and shows the one uncovered; it never closes the bottom page', async () => {
+    await world.stack.push('/pagesA/index/help')
+    await world.stack.push('/pagesA/index/helpdetails')
+    await world.stack.push('/pagesA/index/danview')
+    log = []
+    await world.stack.back(2)
+    expect(log).toEqual(['danview:unload', 'helpdetails:unload', 'help:show'])
+    log = []
+    await world.stack.back(9)
+    expect(paths()).toEqual(['index'])
+    expect(log).toEqual(['help:unload', 'index:show'])
+    expect((await world.stack.back()).ok).toBe(false)
+  })
+
+  it('tab switch closes pushed pages and keeps tab pages alive, creating each once', async () => {
+    await world.stack.push('/pagesA/index/help')
+    log = []
+    await world.stack.switchTab('/pages/user/user')
+    expect(log).toEqual(['help:unload', 'user:load', 'user:show'])
+    log = []
+    await world.stack.switchTab('/pages/index/index')
+    expect(log).toEqual(['user:hide', 'index:show'])
+    log = []
+    await world.stack.switchTab('/pages/user/user')
+    expect(log).toEqual(['index:hide', 'user:show'])
+    expect(world.stack.alive.map((p) => p.path)).toEqual(['pages/index/index', 'pages/user/user'])
+  })
+
+  it('tab switch to a non-tab page fails', async () => {
+    expect((await world.stack.switchTab('/pagesA/index/help')).ok).toBe(false)
+    expect(paths()).toEqual(['index'])
+  })
+
+  it('relaunch closes every page, tabs included, and opens the target', async () => {
+    await world.stack.switchTab('/pages/user/user')
+    await world.stack.push('/pagesA/index/help')
+    log = []
+    await world.stack.reLaunch('/pagesA/index/login')
+    expect(log).toEqual(['help:unload', 'user:unload', 'index:unload', 'login:load', 'login:show'])
+    expect(world.stack.alive.map((p) => p.path)).toEqual(['pagesA/index/login'])
+  })
+
+  it('runs navigations one after another', async () => {
+    await Promise.all([world.stack.push('/pagesA/index/help'), world.stack.push('/pagesA/index/forgot')])
+    expect(paths()).toEqual(['index', 'help', 'forgot'])
+    expect(log).toEqual(['index:hide', 'help:load', 'help:show', 'help:hide', 'forgot:load', 'forgot:show'])
+  })
+})
