@@ -1,0 +1,95 @@
+/**
+ * The HTTP app, built without listening so that tests drive it in-process: the built client
+ * at /, the API under /vexoapi, and the sandbox stand-ins when SANDBOX is on.
+ */
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import cors from '@fastify/cors'
+import formbody from '@fastify/formbody'
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply } from 'fastify'
+import { API_FOLDER } from '../protocol/ops'
+import { registerApi } from './api'
+import type { Config } from './config'
+import type { Db } from './db'
+import { RequestLog, safeUrl } from './logger'
+import { buildRegistry, type Registry } from './ops'
+import { replies } from './ops/types'
+import { registerSandbox } from './sandbox'
+
+/** Form posts are small; pictures go to object storage, not here. */
+export const BODY_LIMIT = 1024 * 1024
+
+export const DEFAULT_CLIENT_DIR = fileURLToPath(new URL('../dist', import.meta.url))
+
+/** Headers the client sends with every call. */
+const CLIENT_HEADERS = ['skappway', 'os', 'ver', 'phonetoken', 'zzurl', 'Content-Type']
+
+export interface AppOptions {
+  /** @default no logging */
+  logger?: FastifyBaseLogger
+  /** The built client. @default dist/ beside server/ */
+  clientDir?: string
+  registry?: Registry
+}
+
+function isApi(url: string): boolean {
+  return url === API_FOLDER || url.startsWith(API_FOLDER + '/') || url.startsWith(API_FOLDER + '?')
+}
+
+function statusCodeOf(error: unknown): number {
+  const code = (error as { statusCode?: unknown } | null)?.statusCode
+  return typeof code === 'number' && code >= 400 && code < 600 ? code : 500
+}
+
+export function buildApp(config: Config, db: Db, options: AppOptions = {}): FastifyInstance {
+  const app: FastifyInstance = Fastify({
+    ...(options.logger ? { loggerInstance: options.logger } : { logger: false }),
+    logController: new RequestLog(),
+    bodyLimit: BODY_LIMIT,
+    // Failures of the framework itself (a malformed address) also answer an envelope.
+    frameworkErrors: (error, _request, reply: FastifyReply) => {
+      void reply.code(statusCodeOf(error)).send(replies.fail('bad request'))
+    },
+  })
+
+  app.setErrorHandler((error, request, reply) => {
+    const code = statusCodeOf(error)
+    if (code >= 500) request.log.error({ err: error }, 'handler failed')
+    const message = code >= 500 ? 'server error' : `bad request: ${(error as Error).message}`
+    return reply.code(code).send(replies.fail(message))
+  })
+
+  app.setNotFoundHandler((request, reply) => {
+    if (isApi(request.url)) {
+      return reply.code(404).send(replies.fail(`unknown operation ${safeUrl(request.url).slice(0, 80)}`))
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
+  })
+
+  void app.register(cors, {
+    origin: [...config.clientOrigins],
+    methods: ['GET', 'POST'],
+    allowedHeaders: CLIENT_HEADERS,
+    maxAge: 600,
+  })
+  void app.register(formbody)
+
+  registerApi(app, { db, config, registry: options.registry ?? buildRegistry() })
+  registerSandbox(app, { config, db })
+
+  const clientDir = options.clientDir ?? DEFAULT_CLIENT_DIR
+  if (existsSync(join(clientDir, 'index.html'))) {
+    // dist/static is the client's /static: the build copies it there.
+    void app.register(fastifyStatic, { root: clientDir, prefix: '/', index: 'index.html' })
+  } else {
+    app.get('/', (_request, reply) =>
+      reply
+        .code(503)
+        .type('text/plain; charset=utf-8')
+        .send('The client is not built yet: run `npm run build`, then start the server again.\n'),
+    )
+  }
+  return app
+}

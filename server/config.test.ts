@@ -1,0 +1,103 @@
+import { readFileSync, statSync, writeFileSync } from 'node:fs'
+import { rm } from 'node:fs/promises'
+import { join, resolve } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { loadConfig, readSettings, SECRETS_FILE } from './config'
+import { makeDataDir } from './testing'
+
+const dirs: string[] = []
+afterEach(async () => {
+  for (const dir of dirs.splice(0)) await rm(dir, { recursive: true, force: true })
+})
+
+async function dataDir(): Promise<string> {
+  const dir = await makeDataDir()
+  dirs.push(dir)
+  return dir
+}
+
+describe('settings', () => {
+  it('have safe defaults', () => {
+    expect(readSettings({})).toEqual({
+      port: 8080,
+      host: '127.0.0.1',
+      dataDir: resolve('./data'),
+      publicUrl: 'http://localhost:8080',
+      sandbox: false,
+      clientOrigins: ['http://localhost:8080', 'http://localhost:5173'],
+    })
+  })
+
+  it('derive the public address and the origins from PORT and PUBLIC_URL', () => {
+    expect(readSettings({ PORT: '9000' }).publicUrl).toBe('http://localhost:9000')
+    expect(readSettings({ PUBLIC_URL: 'https://shop.example/app/' })).toMatchObject({
+      publicUrl: 'https://shop.example/app',
+      clientOrigins: ['https://shop.example', 'http://localhost:5173'],
+    })
+  })
+
+  it.each([
+    ['1', true],
+    ['true', true],
+    ['ON', true],
+    ['0', false],
+    ['', false],
+    ['yes please', false],
+  ])('read SANDBOX=%j as %s', (value, on) => {
+    expect(readSettings({ SANDBOX: value }).sandbox).toBe(on)
+  })
+
+  it.each([
+    [{ PORT: 'eighty' }, /PORT/],
+    [{ PORT: '70000' }, /PORT/],
+    [{ PUBLIC_URL: 'shop.example' }, /PUBLIC_URL/],
+    [{ PUBLIC_URL: 'ftp://shop.example' }, /PUBLIC_URL/],
+  ])('refuse %j', (env, error) => {
+    expect(() => readSettings(env)).toThrow(error)
+  })
+})
+
+describe('secrets', () => {
+  it('are generated once, owner-only, and reused afterwards', async () => {
+    const dir = await dataDir()
+    const first = loadConfig({ DATA_DIR: dir })
+    const file = join(dir, SECRETS_FILE)
+    expect(statSync(file).mode & 0o777).toBe(0o600)
+    expect(first.secrets.tokenSecret).not.toBe(first.secrets.uploadSecret)
+    expect(first.secrets.tokenSecret.length).toBeGreaterThanOrEqual(43)
+    expect(first.demoPasswordGenerated).toBe(true)
+
+    const second = loadConfig({ DATA_DIR: dir })
+    expect(second.secrets).toEqual(first.secrets)
+    expect(second.demoPassword).toBe(first.demoPassword)
+
+    const other = loadConfig({ DATA_DIR: await dataDir() })
+    expect(other.secrets.tokenSecret).not.toBe(first.secrets.tokenSecret)
+  })
+
+  it('take the demo password from DEMO_PASSWORD without storing it', async () => {
+    const dir = await dataDir()
+    const config = loadConfig({ DATA_DIR: dir, DEMO_PASSWORD: 'chosen-pass' })
+    expect(config).toMatchObject({ demoPassword: 'chosen-pass', demoPasswordGenerated: false })
+    expect(readFileSync(join(dir, SECRETS_FILE), 'utf8')).not.toContain('chosen-pass')
+  })
+
+  it('fill in a missing secret and keep the others', async () => {
+    const dir = await dataDir()
+    writeFileSync(join(dir, SECRETS_FILE), JSON.stringify({ tokenSecret: 'kept-secret' }))
+    const config = loadConfig({ DATA_DIR: dir })
+    expect(config.secrets.tokenSecret).toBe('kept-secret')
+    expect(config.secrets.uploadSecret).not.toBe('')
+    expect(JSON.parse(readFileSync(join(dir, SECRETS_FILE), 'utf8'))).toMatchObject({
+      tokenSecret: 'kept-secret',
+      uploadSecret: config.secrets.uploadSecret,
+    })
+  })
+
+  it('refuse a damaged file rather than replace it', async () => {
+    const dir = await dataDir()
+    writeFileSync(join(dir, SECRETS_FILE), '{"tokenSecret": ')
+    expect(() => loadConfig({ DATA_DIR: dir })).toThrow(/not valid JSON/)
+    expect(readFileSync(join(dir, SECRETS_FILE), 'utf8')).toBe('{"tokenSecret": ')
+  })
+})

@@ -1,0 +1,34 @@
+/**
+ * The server's one SQLite database under DATA_DIR: opened in WAL mode with foreign keys on,
+ * migrated to the current schema and seeded with demo content the first time.
+ */
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
+import type { Config } from '../config'
+import { migrate } from './migrate'
+import { MIGRATIONS } from './migrations'
+import { runSeeds } from './seed'
+
+export type Db = Database.Database
+
+export const DB_FILE = 'tovrina.sqlite'
+
+export interface OpenOptions {
+  /** Receives the seed's sandbox messages. @default nothing is logged */
+  log?: (message: string) => void
+}
+
+export function openDb(config: Config, options: OpenOptions = {}): Db {
+  const db = new Database(join(config.dataDir, DB_FILE))
+  try {
+    db.pragma('journal_mode = WAL')
+    db.pragma('foreign_keys = ON')
+    db.pragma('busy_timeout = 5000')
+    migrate(db, MIGRATIONS)
+    runSeeds(db, { config, log: options.log ?? (() => {}) })
+  } catch (err) {
+    db.close()
+    throw err
+  }
+  return db
+}

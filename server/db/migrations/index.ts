@@ -1,0 +1,5 @@
+import type { Migration } from '../migrate'
+import { core } from './001_core'
+
+/** Every migration, oldest first; a new one goes at the end with the next version number. */
+export const MIGRATIONS: readonly Migration[] = [core]

@@ -1,0 +1,25 @@
+import { hashPasswordSync } from '../../domain/auth'
+import { setSetting } from '../../domain/settings'
+import type { Db } from '../index'
+import type { SeedContext } from './index'
+
+export const DEMO_PHONE = '13800000000'
+export const DEMO_NICKNAME = '演示用户'
+
+export function seedCore(db: Db, { config, log }: SeedContext): void {
+  setSetting(db, 'passwordmode', '1')
+  setSetting(db, 'quick_login', '1')
+  setSetting(db, 'shareimg', '/static/images/share.png')
+
+  db.prepare('INSERT INTO users (phone, password_hash, nickname, pic, created) VALUES (?, ?, ?, ?, ?)').run(
+    DEMO_PHONE,
+    hashPasswordSync(config.demoPassword),
+    DEMO_NICKNAME,
+    '',
+    Math.floor(Date.now() / 1000),
+  )
+  // The demo login is the one credential a sandbox operator needs to see; it is shown once.
+  if (config.sandbox && config.demoPasswordGenerated) {
+    log(`sandbox: demo login ${DEMO_PHONE} / ${config.demoPassword} (kept in ${config.dataDir}/secrets.json)`)
+  }
+}

@@ -1,0 +1,19 @@
+/** The server switches and shared values kept in the `settings` table. */
+import type { Db } from '../db'
+
+export type SettingKey = 'passwordmode' | 'quick_login' | 'shareimg'
+
+export function getSetting(db: Db, key: SettingKey): string | undefined {
+  return db.prepare('SELECT value FROM settings WHERE key = ?').pluck().get(key) as string | undefined
+}
+
+export function setSetting(db: Db, key: SettingKey, value: string): void {
+  db.prepare(
+    'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+  ).run(key, value)
+}
+
+/** A stored switch read as the 0 or 1 the client expects. */
+export function settingFlag(db: Db, key: SettingKey): 0 | 1 {
+  return Number(getSetting(db, key)) === 1 ? 1 : 0
+}
