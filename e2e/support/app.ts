@@ -1,0 +1,165 @@
+/**
+ * Helpers that speak the web host's page contract: the top screen is mirrored in the address
+ * hash ("#/pagesA/index/aggregation?id=12"), the tab bar is `.tabbar`, the navigation bar
+ * `.navbar`, and the overlays are `.host-toast`, `.host-modal` and `.host-loading`.
+ */
+import assert from 'node:assert/strict'
+import type { Locator, Page } from 'playwright-core'
+import { appBase } from './env'
+
+export const TAB_TEXTS = ['一番赏', '抽选', '个人中心'] as const
+export type TabText = (typeof TAB_TEXTS)[number]
+
+export const HOME = 'pages/index/index'
+export const TAB_PATHS: Record<TabText, string> = {
+  一番赏: HOME,
+  抽选: 'pages/index/lottery',
+  个人中心: 'pages/user/user',
+}
+
+export interface AppAddress {
+  /** Launch arguments, as the phone would hand them over ("quillet://pages/user/user"). */
+  launch?: string
+  /** A screen to open directly, as the hash names it ("pagesA/index/help?x=1"). */
+  screen?: string
+}
+
+export function appUrl({ launch, screen }: AppAddress = {}): string {
+  const search = launch === undefined ? '' : `?launch=${encodeURIComponent(launch)}`
+  const hash = screen === undefined ? '' : `#/${screen}`
+  return `${appBase()}/${search}${hash}`
+}
+
+/** Opens the app and waits until it shows a screen (the hash names one). */
+export async function openApp(page: Page, address: AppAddress = {}): Promise<void> {
+  await page.goto(appUrl(address))
+  await page.waitForFunction(() => /^#\/\w/.test(location.hash))
+}
+
+/** The top screen as the address names it. */
+export async function currentScreen(page: Page): Promise<{ path: string; query: string }> {
+  const hash = await page.evaluate(() => location.hash)
+  const [path = '', query = ''] = hash.replace(/^#\/?/, '').split('?')
+  return { path, query }
+}
+
+/** Waits until the top screen is `path` (query ignored). */
+export async function waitForScreen(page: Page, path: string): Promise<void> {
+  try {
+    await page.waitForFunction((want) => location.hash.replace(/^#\/?/, '').split('?')[0] === want, path)
+  } catch (error) {
+    const now = await currentScreen(page).catch(() => ({ path: '?' }))
+    throw new Error(`expected the screen ${path}, the app shows ${now.path || '(no hash)'}`, { cause: error })
+  }
+}
+
+/**
+ * Lets the app finish what it started (requests, lazy screens, navigation) before a check that
+ * something did NOT happen.
+ */
+export async function settle(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle')
+  await page.evaluate(
+    () =>
+      new Promise<void>((done) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 250))),
+      ),
+  )
+}
+
+/** Checks that the app stays on `path` once it has settled. */
+export async function staysOn(page: Page, path: string): Promise<void> {
+  await waitForScreen(page, path)
+  await settle(page)
+  assert.equal((await currentScreen(page)).path, path, `the app left ${path}`)
+}
+
+// ---------------------------------------------------------------- tab bar
+
+export const tabBar = (page: Page): Locator => page.locator('.tabbar').filter({ visible: true })
+
+export async function tabTexts(page: Page): Promise<string[]> {
+  return (await tabBar(page).locator('.tabbar__item').allInnerTexts()).map((t) => t.trim())
+}
+
+export async function selectedTab(page: Page): Promise<string> {
+  const on = tabBar(page).locator('.tabbar__item--on')
+  await on.waitFor()
+  return (await on.innerText()).trim()
+}
+
+/** Taps a tab bar entry and waits for its screen. */
+export async function tapTab(page: Page, text: TabText): Promise<void> {
+  await tabBar(page).locator('.tabbar__item', { hasText: text }).tap()
+  await waitForScreen(page, TAB_PATHS[text])
+}
+
+/** Waits for a tab screen: the hash names it and its entry is the selected one. */
+export async function expectTab(page: Page, text: TabText): Promise<void> {
+  await waitForScreen(page, TAB_PATHS[text])
+  await tabBar(page).locator('.tabbar__item--on', { hasText: text }).waitFor()
+  assert.equal(await selectedTab(page), text)
+}
+
+// ---------------------------------------------------------------- navigation bar
+
+export const navBar = (page: Page): Locator => page.locator('.navbar').filter({ visible: true })
+
+/** The navigation-bar title of the top screen ("" for screens that draw their own bar). */
+export async function topTitle(page: Page): Promise<string> {
+  const bar = navBar(page)
+  if ((await bar.count()) === 0) return ''
+  const title = bar.locator('.navbar__title')
+  if ((await title.count()) > 0) return (await title.innerText()).trim()
+  return (await bar.innerText()).trim()
+}
+
+/** Taps the navigation bar's back arrow. */
+export async function tapBack(page: Page): Promise<void> {
+  await navBar(page).locator('.navbar__back').tap()
+}
+
+// ---------------------------------------------------------------- overlays
+
+/** Waits for the host's modal, answers it and returns the text it showed. */
+export async function answerModal(page: Page, answer: 'confirm' | 'cancel'): Promise<string> {
+  const modal = page.locator('.host-modal').filter({ visible: true })
+  await modal.waitFor()
+  const text = (await modal.innerText()).trim()
+  await modal.locator(answer === 'confirm' ? '.host-modal__confirm' : '.host-modal__cancel').tap()
+  await modal.waitFor({ state: 'hidden' })
+  return text
+}
+
+/** Waits for the host's toast and returns its text. */
+export async function toastText(page: Page): Promise<string> {
+  const toast = page.locator('.host-toast').filter({ visible: true })
+  await toast.waitFor()
+  return (await toast.innerText()).trim()
+}
+
+// ---------------------------------------------------------------- foreground and background
+
+/** The phone puts the app in the background: the page becomes hidden. */
+export async function sendToBackground(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' })
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => true })
+    document.dispatchEvent(new Event('visibilitychange'))
+  })
+}
+
+/** The app comes back: the page is visible again. */
+export async function bringToForeground(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    // drop the overrides so the document's own getters answer "visible" again
+    Reflect.deleteProperty(document, 'visibilityState')
+    Reflect.deleteProperty(document, 'hidden')
+    document.dispatchEvent(new Event('visibilitychange'))
+  })
+}
+
+export async function backgroundAndBack(page: Page): Promise<void> {
+  await sendToBackground(page)
+  await bringToForeground(page)
+}
