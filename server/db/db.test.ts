@@ -5,7 +5,7 @@ import { makeDataDir, testConfig } from '../testing'
 import { openDb, type Db } from './index'
 import { migrate, schemaVersion, type Migration } from './migrate'
 import { MIGRATIONS } from './migrations'
-import { runSeeds, type Seed } from './seed'
+import { runSeeds, SEEDS, type Seed } from './seed'
 import { DEMO_PHONE } from './seed/core'
 
 const open: Db[] = []
@@ -48,14 +48,15 @@ describe('opening the database', () => {
   it('keeps the data on reopening and neither migrates nor seeds again', async () => {
     const { reopen } = await fresh()
     const first = reopen()
-    setSetting(first, 'passwordmode', '0')
+    setSetting(first, 'passwordmode', '1')
+    const users = count(first, 'SELECT count(*) FROM users')
     first.close()
 
     const messages: string[] = []
     const again = reopen((m) => messages.push(m))
-    expect(count(again, 'SELECT count(*) FROM users')).toBe(1)
-    expect(getSetting(again, 'passwordmode')).toBe('0')
-    expect(count(again, 'SELECT count(*) FROM seeds')).toBe(1)
+    expect(count(again, 'SELECT count(*) FROM users')).toBe(users)
+    expect(getSetting(again, 'passwordmode')).toBe('1')
+    expect(count(again, 'SELECT count(*) FROM seeds')).toBe(SEEDS.length)
     expect(messages).toEqual([])
   })
 
@@ -100,14 +101,14 @@ describe('seeds', () => {
     const broken: Seed = {
       name: 'broken',
       run: (d) => {
-        setSetting(d, 'passwordmode', '0')
+        setSetting(d, 'passwordmode', '1')
         throw new Error('half done')
       },
     }
     expect(runSeeds(db, context, [added])).toEqual(['later'])
     expect(runSeeds(db, context, [added])).toEqual([])
     expect(() => runSeeds(db, context, [broken])).toThrow('half done')
-    expect(getSetting(db, 'passwordmode')).toBe('1')
+    expect(getSetting(db, 'passwordmode')).toBe('0')
     expect(db.prepare("SELECT 1 FROM seeds WHERE name = 'broken'").get()).toBeUndefined()
   })
 

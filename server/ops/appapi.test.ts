@@ -10,24 +10,24 @@ afterEach(async () => {
 })
 
 describe('appapi.getqianbanner', () => {
-  it('answers the seeded share picture as an absolute address, with both switches on', async () => {
+  it('answers the seeded share picture as an absolute address and the two switches', async () => {
     server = await createTestServer({ env: { PUBLIC_URL: 'https://shop.example/' } })
     expect(await server.call('appapi', 'getqianbanner', { usertoken: '' })).toEqual({
       status: 1,
       imgurl: 'https://shop.example/static/images/share.png',
-      passwordmode: 1,
+      passwordmode: 0,
       quick_login: 1,
     })
   })
 
   it('follows the settings table', async () => {
     server = await createTestServer()
-    setSetting(server.db, 'passwordmode', '0')
+    setSetting(server.db, 'passwordmode', '1')
     setSetting(server.db, 'quick_login', 'junk')
     setSetting(server.db, 'shareimg', 'https://cdn.example/s.png')
     expect(await server.call('appapi', 'getqianbanner')).toMatchObject({
       imgurl: 'https://cdn.example/s.png',
-      passwordmode: 0,
+      passwordmode: 1,
       quick_login: 0,
     })
   })

@@ -1,7 +1,15 @@
 /** appapi: content, banners, articles, addresses, profile, WeChat sign-in, sign-in check. */
+import { accountByPhone, passwordMatches } from '../domain/account'
+import { ADVERT_CODES, listAdverts } from '../domain/adverts'
+import { getArticle } from '../domain/articles'
+import { recentWins } from '../domain/barrage'
+import { normalizePhone } from '../domain/phone'
 import { settingFlag, getSetting } from '../domain/settings'
+import { testAccountPhones } from '../domain/testaccounts'
 import { publicAddress } from '../domain/urls'
+import { intParam } from './params'
 import { NEED_LOGIN, type OpTable } from './types'
+import { BAD_CREDENTIALS, signedInReply } from './userapp'
 
 export const appapi: OpTable<'appapi'> = {
   /** The share picture and the two sign-in switches, fetched at every foreground. */
@@ -13,4 +21,33 @@ export const appapi: OpTable<'appapi'> = {
     }),
 
   checklogin: ({ user, reply }) => (user ? reply.ok() : reply.fail(NEED_LOGIN)),
+
+  /** Any article by id; `usertoken` and `nolycount` change nothing. */
+  getarticle: ({ db, params, reply }) => {
+    const article = getArticle(db, params.id)
+    return article ? reply.ok({ data: article }) : reply.fail('文章不存在')
+  },
+
+  /** The test-account form: only accounts the operator lists in TEST_ACCOUNTS, by their password. */
+  mpweixinphonelogin_test: async ({ db, params, reply }) => {
+    const allowed = testAccountPhones()
+    if (allowed.size === 0) return reply.fail('测试账号未开放')
+    const phone = normalizePhone(params.username)
+    const account = phone && allowed.has(phone) ? accountByPhone(db, phone) : undefined
+    const matches = await passwordMatches(account, params.password ?? '')
+    return matches && account ? signedInReply(db, account, '登录成功') : reply.fail(BAD_CREDENTIALS)
+  },
+
+  /** Pictures with a target by `code` ("001001" banners, "001002" advertisement pictures). */
+  getadf: ({ db, config, params, reply }) => reply.ok({ data: listAdverts(db, config, params.code ?? '') }),
+
+  /** The pop-up advertisement of the home screen, when one is set. */
+  getpop: ({ db, config, reply }) => reply.ok({ data: listAdverts(db, config, ADVERT_CODES.homePop) }),
+
+  /** The latest wins, of one series with `g_id`; a `g_id` that names no series has none. */
+  getdanmu: ({ db, config, params, reply }) => {
+    if (!params.g_id) return reply.ok({ data: recentWins(db, config) })
+    const seriesId = intParam(params.g_id, 1)
+    return reply.ok({ data: seriesId === undefined ? [] : recentWins(db, config, seriesId) })
+  },
 }

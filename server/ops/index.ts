@@ -5,11 +5,13 @@
 import { isOperation, type Script } from '../../protocol/ops'
 import { appapi } from './appapi'
 import type { Handler, OpTable } from './types'
+import { userapp } from './userapp'
+import { vip } from './vip'
 import { yfs } from './yfs'
 
 export type OpTables = { readonly [S in Script]?: OpTable<S> }
 
-export const OP_TABLES: OpTables = { appapi, yfs }
+export const OP_TABLES: OpTables = { appapi, userapp, vip, yfs }
 
 /** script -> operation -> handler. */
 export type Registry = ReadonlyMap<string, ReadonlyMap<string, Handler>>

@@ -1,5 +1,7 @@
 import type { Migration } from '../migrate'
 import { core } from './001_core'
+import { shop } from './002_shop'
+import { account } from './003_account'
 
 /** Every migration, oldest first; a new one goes at the end with the next version number. */
-export const MIGRATIONS: readonly Migration[] = [core]
+export const MIGRATIONS: readonly Migration[] = [core, shop, account]

@@ -7,7 +7,8 @@ export const DEMO_PHONE = '13800000000'
 export const DEMO_NICKNAME = '演示用户'
 
 export function seedCore(db: Db, { config, log }: SeedContext): void {
-  setSetting(db, 'passwordmode', '1')
+  // 1 would put every sign-in panel on the test-account form
+  setSetting(db, 'passwordmode', '0')
   setSetting(db, 'quick_login', '1')
   setSetting(db, 'shareimg', '/static/images/share.png')
 

@@ -1,6 +1,8 @@
 import type { Config } from '../../config'
 import type { Db } from '../index'
+import { seedAccount } from './account'
 import { seedCore } from './core'
+import { seedShop } from './shop'
 
 export interface SeedContext {
   readonly config: Config
@@ -15,7 +17,11 @@ export interface Seed {
 }
 
 /** The demo content, one seed per area; a new area appends its own. */
-export const SEEDS: readonly Seed[] = [{ name: 'core', run: seedCore }]
+export const SEEDS: readonly Seed[] = [
+  { name: 'core', run: seedCore },
+  { name: 'account', run: seedAccount },
+  { name: 'shop', run: seedShop },
+]
 
 /**
  * Runs each seed that has not run on this database yet, each in its own transaction together
