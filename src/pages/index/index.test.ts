@@ -1,0 +1,448 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { createFakeHost, firePageHook, type FakeReply, type FakeWorld } from '@/host/fake'
+import { AppStore, resetAppStore } from '@/shell/store'
+import home from './index.vue'
+
+let world: FakeWorld
+const Blank = defineComponent({ setup: () => () => h('p', 'other screen') })
+
+const series = (n: number) =>
+  Array.from({ length: n }, (_, i) => ({
+    id: i + 1,
+    title: `系列${i + 1}`,
+    image: `/static/seed/s${i + 1}.png`,
+    minprice: '12.50',
+    hmid: i === 0 ? 3 : 0,
+    backtext: i === 1 ? '新品' : '',
+  }))
+
+/** The series list of the server: `total` series, `count` included. */
+function seriesList(total: number) {
+  const all = series(total)
+  return (p: Record<string, string>): FakeReply => {
+    if (p.istop === '1') return { status: 1, data: all.slice(0, 3) }
+    const page = Number(p.page)
+    const limit = Number(p.limit)
+    return { status: 1, data: all.slice((page - 1) * limit, page * limit), count: total }
+  }
+}
+
+const giving = [
+  { type: 1, cou_type: 0, cou_price: 5, quantity: 2 },
+  { type: 1, cou_type: 1, cou_zhe: 0.7, quantity: 1 },
+  { type: 1, cou_type: 1, cou_zhe: 0.85, quantity: 1 },
+  { type: 2, title: '免排队', quantity: 1 },
+  { type: 1, cou_type: 1, cou_zhe: 0.333, quantity: 3 },
+]
+const newUserGift = {
+  status: 1,
+  getstatus: 0,
+  id: 1,
+  image: '/static/seed/gift.png',
+  image1: '/static/seed/item.png',
+  giving,
+}
+const followUp = (id: number) => ({
+  status: 1,
+  getstatus: 0,
+  id,
+  image: `/static/seed/gift${id}.png`,
+  giving: giving.slice(0, 1),
+})
+
+const el = () => world.topElement() as HTMLElement
+const q = (sel: string) => el().querySelector<HTMLElement>(sel)
+const qa = (sel: string) => [...el().querySelectorAll<HTMLElement>(sel)]
+const titles = () => world.toasts.map((t) => t.title)
+const paths = () => world.stack.pages.map((p) => p.path)
+
+async function settle() {
+  await world.settle()
+  await vi.dynamicImportSettled()
+  await world.settle()
+}
+
+async function boot() {
+  await world.boot()
+  await settle()
+}
+
+async function click(sel: string) {
+  q(sel)?.click()
+  await settle()
+}
+
+/** Shows the pop-up's picture as loaded (the test browser loads no pictures). */
+async function pictureLoaded() {
+  q('.giftpop__background')?.dispatchEvent(new Event('load'))
+  await settle()
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  resetAppStore()
+  // As every foreground leaves it.
+  AppStore.barrage = false
+  world = createFakeHost({ load: async (path) => (path === 'pages/index/index' ? home : Blank) })
+  world.reply('appapi', 'getadf', (p) =>
+    p.code === '001001'
+      ? {
+          data: [
+            { image: '/static/seed/b1.png', f_url: '/pagesA/index/help', f_type: 0 },
+            { image: '/static/seed/b2.png', f_url: 'https://example.com', f_type: 0 },
+          ],
+        }
+      : { data: [{ image: '/static/seed/ad1.png', f_url: '/pagesA/index/help', f_type: 1 }] },
+  )
+  world.reply('yfs', 'getyfs', seriesList(45))
+  world.reply('vip', 'getnewusergift', { status: 0, getstatus: 1, id: 0 })
+  world.reply('vip', 'getpupgift', { status: 1, data: [] })
+  world.reply('appapi', 'getpop', { status: 1 })
+  world.reply('appapi', 'getdanmu', { status: 1, data: [] })
+})
+
+afterEach(() => {
+  world.unmount()
+  vi.useRealTimers()
+})
+
+describe('home: content and series list', () => {
+  it('shows banners with dots, recommended series, pictures and the first 30 series, then the second page', async () => {
+    await boot()
+    expect(world.sent('appapi', 'getadf').map((r) => r.params)).toEqual([
+      { code: '001001' },
+      { code: '001002' },
+    ])
+    expect(world.sent('yfs', 'getyfs').map((r) => r.params)).toEqual([
+      { g_type: '5', istop: '1', page: '1', limit: '12', usertoken: '' },
+      { page: '1', limit: '30', g_type: '5', usertoken: '' },
+    ])
+    expect(qa('.index__banner-image')).toHaveLength(2)
+    expect(qa('.index__dot').map((d) => d.classList.contains('index__dot--on'))).toEqual([true, false])
+    expect(qa('.index__recom-card')).toHaveLength(3)
+    expect(q('.index__recom-card .index__price')?.textContent).toBe('¥12.5/次')
+    expect(qa('.index__ad')).toHaveLength(1)
+    expect(qa('.yfsitem')).toHaveLength(30)
+    expect(q('.yfsitem__price')?.textContent).toBe('¥12.5/次')
+    expect(qa('.yfsitem')[0]?.textContent).toContain('红包')
+    expect(qa('.yfsitem')[1]?.textContent).toContain('新品')
+    expect(world.loadingShown).toBe(false)
+
+    firePageHook(world, 'reachBottom')
+    await settle()
+    expect(world.sent('yfs', 'getyfs').at(-1)?.params.page).toBe('2')
+    expect(qa('.yfsitem')).toHaveLength(45)
+    expect(q('.loading')?.textContent).toBe('已显示全部內容~')
+    firePageHook(world, 'reachBottom')
+    await settle()
+    expect(world.sent('yfs', 'getyfs')).toHaveLength(3)
+  })
+
+  it.each([
+    [30, 1],
+    [31, 2],
+  ])('a count of %i takes %i page(s)', async (total, pagesNeeded) => {
+    world.reply('yfs', 'getyfs', seriesList(total))
+    await boot()
+    for (let i = 0; i < 3; i++) {
+      firePageHook(world, 'reachBottom')
+      await settle()
+    }
+    expect(world.sent('yfs', 'getyfs').filter((r) => r.params.limit === '30')).toHaveLength(pagesNeeded)
+    expect(qa('.yfsitem')).toHaveLength(total)
+    expect(q('.loading')?.textContent).toBe('已显示全部內容~')
+  })
+
+  it('a failed page keeps the list and asks for no more until a pull-down loads page 1 again', async () => {
+    await boot()
+    world.reply('yfs', 'getyfs', { fail: 'network' })
+    firePageHook(world, 'reachBottom')
+    await settle()
+    expect(titles()).toEqual(['网络请求错误'])
+    expect(qa('.yfsitem')).toHaveLength(30)
+    expect(q('.loading')?.textContent).toBe('数据加载中')
+    firePageHook(world, 'reachBottom')
+    await settle()
+    expect(world.sent('yfs', 'getyfs').filter((r) => r.params.limit === '30')).toHaveLength(2)
+    world.reply('yfs', 'getyfs', seriesList(45))
+    firePageHook(world, 'pullDownRefresh')
+    await settle()
+    expect(world.sent('yfs', 'getyfs').at(-1)?.params.page).toBe('1')
+    expect(qa('.yfsitem')).toHaveLength(30)
+  })
+
+  it('pull-down asks for everything again and the first answer ends the animation, once', async () => {
+    await boot()
+    const stop = vi.spyOn(world.host.nav, 'stopPullDownRefresh')
+    const before = world.requests.length
+    firePageHook(world, 'pullDownRefresh')
+    await settle()
+    expect(
+      world.requests
+        .slice(before)
+        .map((r) => `${r.script}.${r.act}`)
+        .sort(),
+    ).toEqual(
+      [
+        'appapi.getadf',
+        'appapi.getadf',
+        'vip.getnewusergift',
+        'vip.getpupgift',
+        'yfs.getyfs',
+        'yfs.getyfs',
+      ].sort(),
+    )
+    expect(world.stack.top()?.refreshing).toBe(false)
+    expect(stop).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    // total series, list requests after showing the screen again
+    [30, 2],
+    [45, 1],
+  ])(
+    'with %i series, showing the screen again makes %i list request(s): only a list still at page 1 refreshes',
+    async (total, expected) => {
+      world.reply('yfs', 'getyfs', seriesList(total))
+      await boot()
+      await world.stack.push('/pagesA/index/help')
+      await world.stack.back()
+      await settle()
+      expect(world.sent('yfs', 'getyfs').filter((r) => r.params.limit === '30')).toHaveLength(expected)
+    },
+  )
+
+  it('a tap on a series opens its box screen with its title; a banner opens its target', async () => {
+    await boot()
+    const title = vi.spyOn(world.host.nav, 'setNavigationBarTitle')
+    await click('.yfsitem:nth-child(3)')
+    expect(paths()).toEqual(['pages/index/index', 'pagesA/index/aggregation'])
+    expect(world.stack.top()?.query).toEqual({ id: '3' })
+    expect(title).toHaveBeenCalledWith('系列3')
+    await world.stack.back()
+    await settle()
+    qa('.index__banner-image')[1]?.click()
+    await settle()
+    expect(world.opened).toEqual([{ kind: 'url', value: 'https://example.com' }])
+  })
+
+  it('shares with the stored share picture', async () => {
+    world.storage.set('shareimgs', JSON.stringify('/static/share.png'))
+    await boot()
+    const top = world.stack.top()!
+    expect(top.hooks.shareAppMessage.map((f) => f({ from: 'menu' }))).toEqual([
+      { imageUrl: '/static/share.png' },
+    ])
+    world.storage.delete('shareimgs')
+    expect(top.hooks.shareTimeline.map((f) => f())).toEqual([{ imageUrl: '' }])
+  })
+
+  it('clears every timer when the screen closes', async () => {
+    world.storage.set('barrage', 'true')
+    world.reply('appapi', 'getdanmu', { status: 1, data: [{ text: 'a' }, { text: 'b' }] })
+    world.reply('vip', 'getnewusergift', newUserGift)
+    await boot()
+    expect(vi.getTimerCount()).toBeGreaterThan(0)
+    await world.stack.reLaunch('/pagesA/index/help')
+    await settle()
+    expect(vi.getTimerCount()).toBe(0)
+  })
+})
+
+describe('home: barrage', () => {
+  const feed = [{ text: '甲 抽中了A赏' }, { text: '乙 抽中了终赏', isking: 1 }, { text: '丙 抽中了B赏' }]
+
+  it('stays off unless the barrage switch is on', async () => {
+    await boot()
+    expect(world.sent('appapi', 'getdanmu')).toHaveLength(0)
+    expect(q('.lffBarrage')?.classList.contains('lffBarrage--hidden')).toBe(true)
+  })
+
+  it('plays one entry every 2400 ms, asks again 6000 ms after the last, and stops when hidden', async () => {
+    world.storage.set('barrage', 'true')
+    world.reply('appapi', 'getdanmu', { status: 1, data: feed })
+    await boot()
+    const entries = () => qa('.lffBarrage__entry').length
+    expect(entries()).toBe(1)
+    await vi.advanceTimersByTimeAsync(2399)
+    expect(entries()).toBe(1)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(entries()).toBe(2)
+    await vi.advanceTimersByTimeAsync(2400)
+    expect(entries()).toBe(3)
+    // The last entry was handed over; the next batch is asked for 6000 ms after the step that found none.
+    await vi.advanceTimersByTimeAsync(2400 + 5999)
+    expect(world.sent('appapi', 'getdanmu')).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1)
+    await settle()
+    expect(world.sent('appapi', 'getdanmu')).toHaveLength(2)
+
+    await world.stack.push('/pagesA/index/help')
+    await settle()
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(world.sent('appapi', 'getdanmu')).toHaveLength(2)
+  })
+
+  it('an empty or failed feed ends the loop until the screen shows again', async () => {
+    world.storage.set('barrage', 'true')
+    world.reply('appapi', 'getdanmu', { fail: 'network' })
+    await boot()
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(world.sent('appapi', 'getdanmu')).toHaveLength(1)
+    expect(titles()).toEqual([])
+  })
+})
+
+describe('home: gifts', () => {
+  async function bootWithGift(gift: FakeReply = newUserGift) {
+    world.reply('vip', 'getnewusergift', gift)
+    await boot()
+  }
+
+  it('an unclaimed new-user gift opens the pop-up with its items in rows of four', async () => {
+    await bootWithGift()
+    expect(q('.giftpop')).not.toBeNull()
+    expect(qa('.giftpop__row').map((r) => r.children.length)).toEqual([4, 1])
+    expect(qa('.giftpop__item').map((i) => i.textContent)).toEqual([
+      'x2优惠券¥5',
+      'x1折扣券7折',
+      'x1折扣券8.5折',
+      'x1功能券免排队',
+      'x3折扣券3.33折',
+    ])
+    expect(q('.giftpop__claim')).toBeNull()
+    expect(q('.giftpop__box--in')).toBeNull()
+    await pictureLoaded()
+    await vi.advanceTimersByTimeAsync(300)
+    expect(q('.giftpop__claim')).not.toBeNull()
+    expect(q('.giftpop__box--in')).not.toBeNull()
+    expect(world.sent('appapi', 'getpop')).toHaveLength(1)
+    expect(world.sent('vip', 'getpupgift')).toHaveLength(0)
+  })
+
+  it.each([
+    ['no gift on offer', { status: 0, getstatus: 1, id: 0 }, '0'],
+    ['a claimed gift', { status: 1, getstatus: 1, id: 1 }, '1'],
+  ])('%s stays closed and asks for follow-up gifts with its id', async (_name, gift, id) => {
+    await bootWithGift(gift)
+    expect(q('.giftpop')).toBeNull()
+    expect(world.sent('vip', 'getpupgift').map((r) => r.params.id)).toEqual([id])
+  })
+
+  it('a follow-up gift on offer opens; an empty list stores pupgiftstatus and nothing is offered again', async () => {
+    world.reply('vip', 'getpupgift', { status: 1, data: [followUp(2)] })
+    await bootWithGift({ status: 1, getstatus: 1, id: 1 })
+    expect(q('.giftpop')).not.toBeNull()
+    expect(q('.giftpop__background')?.getAttribute('src')).toBe('/static/seed/gift2.png')
+
+    world.reply('vip', 'getpupgift', { status: 1, data: [] })
+    await click('.giftpop__close')
+    expect(world.sent('vip', 'getpupgift').at(-1)?.params.id).toBe('2')
+    expect(world.storage.get('pupgiftstatus')).toBe('1')
+
+    world.reply('vip', 'getpupgift', { status: 1, data: [followUp(3)] })
+    firePageHook(world, 'pullDownRefresh')
+    await settle()
+    expect(q('.giftpop')).toBeNull()
+  })
+
+  it('closing the new-user gift (id 1) asks for follow-ups with id 1; a gift with id 0 asks none', async () => {
+    await bootWithGift()
+    await click('.giftpop__close')
+    expect(q('.giftpop')).toBeNull()
+    expect(world.sent('vip', 'getpupgift').map((r) => r.params.id)).toEqual(['1'])
+
+    world.unmount()
+    world.requests.length = 0
+    await bootWithGift({ ...newUserGift, id: 0 })
+    await click('.giftpop__close')
+    expect(world.sent('vip', 'getpupgift')).toHaveLength(0)
+  })
+
+  it('follow-up status 0 forbids the pop-up for the rest of the screen', async () => {
+    world.reply('vip', 'getpupgift', { status: 0, data: [followUp(2)] })
+    await bootWithGift({ status: 1, getstatus: 1, id: 1 })
+    expect(q('.giftpop')).toBeNull()
+  })
+
+  it('lonewgift opens a gift whose claim state did not change, once', async () => {
+    world.storage.set('lonewgift', '1')
+    await bootWithGift({ status: 1, id: 1, giving })
+    expect(q('.giftpop')).not.toBeNull()
+    expect(world.storage.has('lonewgift')).toBe(false)
+  })
+
+  it.each([
+    ['the new-user gift', newUserGift, '/pagesA/index/login?gift=1'],
+    ['a follow-up gift', followUp(2), '/pagesA/index/login'],
+  ])('claiming %s without a stored token opens the login screen after 100 ms', async (_name, gift, url) => {
+    await bootWithGift(gift)
+    await pictureLoaded()
+    const title = vi.spyOn(world.host.nav, 'setNavigationBarTitle')
+    await click('.giftpop__claim')
+    expect(paths()).toEqual(['pages/index/index'])
+    await vi.advanceTimersByTimeAsync(100)
+    await settle()
+    expect(paths()).toEqual(['pages/index/index', 'pagesA/index/login'])
+    expect(world.stack.top()?.query).toEqual(url.includes('gift') ? { gift: '1' } : {})
+    expect(title).toHaveBeenCalledWith('Tovrina潮玩')
+    expect(world.sent('vip', 'addnewusergift')).toHaveLength(0)
+  })
+
+  it('a claim tapped twice sends one; on success the pop-up closes 200 ms later and follow-ups are asked with id 0', async () => {
+    world.storage.set('usertoken', JSON.stringify('tok'))
+    world.reply('vip', 'addnewusergift', { status: 1, msg: '领取成功' })
+    await bootWithGift()
+    await pictureLoaded()
+    const held = world.hold('vip', 'addnewusergift')
+    q('.giftpop__claim')?.click()
+    q('.giftpop__claim')?.click()
+    await settle()
+    expect(world.loadings.at(-1)).toEqual({ title: '领取中' })
+    await held.release()
+    await settle()
+    expect(world.sent('vip', 'addnewusergift')).toHaveLength(1)
+    expect(world.sent('vip', 'addnewusergift')[0]?.method).toBe('POST')
+    expect(titles()).toEqual(['领取成功'])
+    expect(q('.giftpop')).not.toBeNull()
+    await vi.advanceTimersByTimeAsync(200)
+    await settle()
+    expect(q('.giftpop')).toBeNull()
+    expect(world.sent('vip', 'getpupgift').map((r) => r.params.id)).toEqual(['0'])
+    // Free again for the next gift.
+    expect(world.loadingShown).toBe(false)
+  })
+
+  it.each([
+    [
+      'nologin 1 opens the login screen',
+      { status: 0, nologin: 1, msg: '请登录' },
+      [],
+      ['pages/index/index', 'pagesA/index/login'],
+    ],
+    ['a refusal shows its message', { status: 0, msg: '已领取过' }, ['已领取过'], ['pages/index/index']],
+    [
+      'a transport failure shows the error',
+      { fail: 'network' as const },
+      ['网络请求错误'],
+      ['pages/index/index'],
+    ],
+  ])('a follow-up claim: %s, and the pop-up stays', async (_name, reply, toasts, expectedPaths) => {
+    world.storage.set('usertoken', JSON.stringify('tok'))
+    world.reply('vip', 'addpupgift', reply as FakeReply)
+    await bootWithGift(followUp(5))
+    await pictureLoaded()
+    await click('.giftpop__claim')
+    expect(world.sent('vip', 'addpupgift')[0]?.params).toEqual({ id: '5', usertoken: 'tok' })
+    await vi.advanceTimersByTimeAsync(300)
+    await settle()
+    expect(titles()).toEqual(toasts)
+    expect(paths()).toEqual(expectedPaths)
+    // The busy flag is free again: a second tap sends a second claim.
+    if (expectedPaths.length === 1) {
+      await click('.giftpop__claim')
+      expect(world.sent('vip', 'addpupgift')).toHaveLength(2)
+    }
+  })
+})
