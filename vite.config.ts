@@ -14,11 +14,12 @@ function staticFolder(): Plugin {
   return {
     name: 'tovrina-static',
     configureServer(dev) {
-      dev.middlewares.use('/static', (req, res, next) => {
-        const file = decodeURIComponent((req.url ?? '/').split('?')[0] ?? '/')
-        const path = staticDir + file
-        if (!file.includes('..') && existsSync(path)) {
-          req.url = '/src/static' + file
+      // Unmounted, so the address keeps its "/static" prefix when it is rewritten.
+      dev.middlewares.use((req, _res, next) => {
+        const url = req.url ?? ''
+        if (url.startsWith('/static/')) {
+          const file = decodeURIComponent(url.split('?')[0] ?? '')
+          if (!file.includes('..') && existsSync(staticDir + file.slice('/static'.length))) req.url = '/src' + url
         }
         next()
       })
@@ -30,7 +31,8 @@ function staticFolder(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), staticFolder()],
+  // Screens name their pictures by absolute /static/ paths; they are files, not imports.
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), staticFolder()],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

@@ -1,0 +1,166 @@
+/**
+ * The sign-in panel's state and its life: what is shown, when the screen hears `loginready`
+ * and `loginready_false`, the token check, leaving the form and the phone binding. Every live
+ * panel follows the shared `hasLogin`, so a sign-in on one screen reaches them all.
+ */
+import { computed, onMounted, onScopeDispose, reactive, watch } from 'vue'
+import { statusOf } from '@protocol/envelope'
+import { host } from '@/host'
+import { msg, NETWORK_ERROR, ServerApi } from '@/shell/api'
+import { useNavigator } from '@/shell/navigate'
+import { LocalStore } from '@/shell/storage'
+import { AppStore } from '@/shell/store'
+import { appRegister, provideSignin, useSignin, type BindForm } from './signin'
+
+export interface PageloginProps {
+  title: string
+  loginnow: number
+  showtop: boolean
+  backurl: string
+  top: number
+}
+
+export interface PageloginEmits {
+  (e: 'loginready'): void
+  (e: 'loginready_false'): void
+}
+
+/** "auth" the form, "page" the content, "auth1" the content of a loginnow 0 screen until the form is asked for. */
+export type ShowState = 'auth' | 'page' | 'auth1'
+
+/** The box screen's title: its forms start one row lower, below its own top area. */
+export const DETAIL_TITLE = 'Tovrina详情'
+
+const READY_FALSE_DELAY = 100
+
+export function usePagelogin(props: PageloginProps, emit: PageloginEmits) {
+  const nav = useNavigator()
+  const panel = reactive({
+    show: 'auth' as ShowState,
+    zhudong: 0,
+    reload: 0,
+    page: 1,
+    bind: false,
+    form: { u_tel: '', u_app_openid: '', code: '' } as BindForm,
+    toolTop: 0,
+    toolHeight: 44,
+  })
+  let bindticket = ''
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+
+  const signin = useSignin({
+    onSuccess: succeed,
+    onUnbound(openid, ticket) {
+      panel.form.u_app_openid = openid
+      bindticket = ticket
+      signin.sms.resetCountdown()
+      panel.bind = true
+    },
+  })
+
+  provideSignin(signin)
+
+  const formShown = computed(
+    () => panel.show === 'auth' && (Number(props.loginnow) === 1 || panel.zhudong === 1),
+  )
+  const contentShown = computed(
+    () => panel.show === 'page' || (Number(props.loginnow) === 0 && panel.show === 'auth1'),
+  )
+
+  function reportSignedOut(): void {
+    const timer = setTimeout(() => {
+      timers.delete(timer)
+      emit('loginready_false')
+    }, READY_FALSE_DELAY)
+    timers.add(timer)
+  }
+
+  /** The back control, and the end of every successful sign-in. */
+  function leaveForm(): void {
+    if (panel.page === 1) {
+      if (props.backurl) void nav.goweburl_f(props.backurl)
+      else if (panel.zhudong === 1) panel.show = 'page'
+      else void nav.goBack()
+      return
+    }
+    AppStore.hasLogin = true
+    panel.show = 'page'
+  }
+
+  function succeed(): void {
+    panel.page = 2
+    leaveForm()
+  }
+
+  function zhudonglogin(): void {
+    panel.show = 'auth'
+    panel.zhudong = 1
+  }
+
+  async function getusertoken(): Promise<void> {
+    const result = await ServerApi.call('appapi', 'checklogin')
+    const status = result.ok ? statusOf(result.reply) : NaN
+    if (status === 1) {
+      if (!AppStore.hasLogin) AppStore.hasLogin = true
+    } else if (status === 0) {
+      LocalStore.remove('usertoken')
+      LocalStore.remove('userid')
+      if (AppStore.hasLogin) AppStore.hasLogin = false
+      reportSignedOut()
+    } else {
+      msg(NETWORK_ERROR)
+    }
+  }
+
+  function getcode(): Promise<void> {
+    return signin.sms.getcode(panel.form.u_tel, 1, panel.form)
+  }
+
+  /** Binds a phone to the WeChat account found by `checkOp`. */
+  async function submit(): Promise<void> {
+    if (await appRegister(panel.form, bindticket)) succeed()
+  }
+
+  // Created: before the panel is on screen.
+  panel.toolTop = host.system.info().statusBarHeight
+  panel.toolHeight = 44
+  const token = LocalStore.get('usertoken')
+  if (token !== '' && token !== null && token !== undefined) {
+    if (!AppStore.hasLogin) AppStore.hasLogin = true
+  } else {
+    if (AppStore.hasLogin) AppStore.hasLogin = false
+    reportSignedOut()
+  }
+  if (AppStore.hasLogin) {
+    panel.show = 'page'
+    void getusertoken()
+  } else {
+    void signin.checkProviders()
+  }
+  if (Number(props.loginnow) === 0) panel.show = 'auth1'
+  void signin.getarticle2()
+  void signin.getarticle3()
+
+  // Watching starts after creation, so the first panel turning the flag on does not count twice.
+  watch(
+    () => AppStore.hasLogin,
+    (now) => {
+      if (!now) return
+      panel.show = 'page'
+      if (panel.reload === 1) emit('loginready')
+    },
+    { flush: 'sync' },
+  )
+
+  onMounted(() => {
+    if (AppStore.hasLogin) emit('loginready')
+    panel.reload = 1
+  })
+
+  onScopeDispose(() => {
+    timers.forEach(clearTimeout)
+    timers.clear()
+  })
+
+  return { panel, signin, formShown, contentShown, leaveForm, zhudonglogin, getusertoken, getcode, submit }
+}

@@ -1,0 +1,138 @@
+import { mount } from '@vue/test-utils'
+import { defineComponent, h, markRaw, reactive } from 'vue'
+import { describe, expect, it } from 'vitest'
+import { onPageScroll, onPullDownRefresh, onReachBottom } from '@/host/page'
+import type { PageEntry, PageHooks } from '@/host/stack'
+import { pageDef, type PageDef } from '@/shell/pages'
+import { createFrame } from './frame'
+import hostpage from './hostpage.vue'
+
+/** A screen that records its scroll events. */
+function recordingScreen(events: string[]) {
+  return defineComponent({
+    setup() {
+      onReachBottom(() => events.push('bottom'))
+      onPullDownRefresh(() => events.push('refresh'))
+      onPageScroll((e) => events.push(`scroll ${e.scrollTop}`))
+      return () => h('div', 'list')
+    },
+  })
+}
+
+function entryFor(
+  events: string[],
+  path: 'pagesA/index/help' | 'pagesA/user/userbox' = 'pagesA/index/help',
+): PageEntry {
+  const def = pageDef(path) as PageDef
+  const hooks: PageHooks = {
+    load: [],
+    show: [],
+    hide: [],
+    unload: [],
+    pullDownRefresh: [],
+    reachBottom: [],
+    pageScroll: [],
+    shareAppMessage: [],
+    shareTimeline: [],
+  }
+  return reactive({
+    id: 1,
+    path,
+    def,
+    query: {},
+    component: markRaw(recordingScreen(events)),
+    hooks: markRaw(hooks),
+    title: def.title,
+    refreshing: false,
+  }) as PageEntry
+}
+
+/** A page 1000 px tall in a 600 px window, whose content can grow. */
+function mountPage() {
+  const events: string[] = []
+  const wrapper = mount(hostpage, { props: { entry: entryFor(events), active: true, frame: createFrame() } })
+  const el = wrapper.element as HTMLElement
+  const box = { height: 1000 }
+  Object.defineProperty(el, 'scrollHeight', { get: () => box.height })
+  Object.defineProperty(el, 'clientHeight', { get: () => 600 })
+  const scrollTo = (top: number) => {
+    el.scrollTop = top
+    el.dispatchEvent(new Event('scroll'))
+  }
+  return { events, box, scrollTo }
+}
+
+describe('page scrolling', () => {
+  it('reports the scroll position and reaching the bottom once per approach', () => {
+    const { events, scrollTo } = mountPage()
+    scrollTo(150) // 250 px from the bottom
+    scrollTo(200) // 200 px: reached
+    scrollTo(300)
+    scrollTo(100) // away again
+    scrollTo(250)
+    expect(events).toEqual([
+      'scroll 150',
+      'scroll 200',
+      'bottom',
+      'scroll 300',
+      'scroll 100',
+      'scroll 250',
+      'bottom',
+    ])
+  })
+
+  it('reports the bottom again when more content arrived while still near it', () => {
+    const { events, box, scrollTo } = mountPage()
+    scrollTo(300)
+    box.height = 1100 // a short page appended: still within 200 px
+    scrollTo(310)
+    scrollTo(320)
+    expect(events.filter((e) => e === 'bottom')).toHaveLength(2)
+  })
+})
+
+describe('pull-down refresh', () => {
+  const touch = (el: Element, type: string, y?: number) =>
+    el.dispatchEvent(
+      new TouchEvent(type, {
+        cancelable: true,
+        touches: y === undefined ? [] : [{ clientX: 100, clientY: y } as Touch],
+      }),
+    )
+  const pull = (el: Element, from: number, to: number) => {
+    touch(el, 'touchstart', from)
+    for (let y = from; y <= to; y += 10) touch(el, 'touchmove', y)
+    touch(el, 'touchend')
+  }
+
+  function mountPull(path: 'pagesA/index/help' | 'pagesA/user/userbox' = 'pagesA/index/help') {
+    const events: string[] = []
+    const entry = entryFor(events, path)
+    const wrapper = mount(hostpage, { props: { entry, active: true, frame: createFrame() } })
+    return { events, entry, el: wrapper.element, wrapper }
+  }
+
+  it('refreshes a pull page pulled far enough from the top, until the screen stops it', async () => {
+    const { events, entry, el, wrapper } = mountPull()
+    pull(el, 100, 160) // too short
+    expect(events).toEqual([])
+    pull(el, 100, 300)
+    expect(events).toEqual(['refresh'])
+    expect(entry.refreshing).toBe(true)
+    pull(el, 100, 300) // already refreshing
+    expect(events).toEqual(['refresh'])
+    entry.refreshing = false
+    await wrapper.vm.$nextTick()
+    expect(wrapper.find('.host-page__pull').attributes('style')).toContain('height: 0px')
+  })
+
+  it('does not pull a scrolled page or a page without the gesture', () => {
+    const scrolled = mountPull()
+    scrolled.el.scrollTop = 40
+    pull(scrolled.el, 100, 300)
+    const plain = mountPull('pagesA/user/userbox')
+    pull(plain.el, 100, 300)
+    expect([...scrolled.events, ...plain.events]).toEqual([])
+    expect(plain.wrapper.find('.host-page__pull').exists()).toBe(false)
+  })
+})

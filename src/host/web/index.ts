@@ -1,0 +1,59 @@
+/**
+ * The host on the web: every member of the Host interface on browser services, plus what the
+ * frame (App.vue) draws: the page stack, the phone column and the overlays.
+ */
+import { callHook, type PageStack } from '@/host/stack'
+import type { Host } from '@/host/types'
+import { createWebApp } from './app'
+import { createWebAudio } from './audio'
+import { createWebClipboard } from './clipboard'
+import { createLocalFiles } from './files'
+import { createFrame, type Frame } from './frame'
+import { createWebHttp } from './http'
+import { createWebMedia, type PreviewState } from './media'
+import { createWebNav } from './nav'
+import { createWebStorage } from './storage'
+import { createWebSystem } from './system'
+import { createWebUi, type Overlays } from './ui'
+import { createWebOAuth } from './oauth'
+import { noPayment, noPoster, noShare, offlineSocket } from './unavailable'
+
+export interface WebHost {
+  readonly host: Host
+  readonly stack: PageStack
+  readonly frame: Frame
+  readonly overlays: Overlays
+  readonly preview: PreviewState
+  /** Opens the first screen, as the address names it. */
+  boot(): Promise<void>
+}
+
+export function createWebHost(): WebHost {
+  const frame = createFrame()
+  const files = createLocalFiles()
+  const nav = createWebNav(frame)
+  const { ui, overlays } = createWebUi()
+  const { media, preview } = createWebMedia(files)
+  const topPage = (hook: 'show' | 'hide') => () => {
+    const top = nav.stack.top()
+    if (top) callHook(top, hook)
+  }
+  const host: Host = {
+    nav,
+    ui,
+    storage: createWebStorage(),
+    http: createWebHttp(files),
+    socket: offlineSocket,
+    payment: noPayment,
+    // The sandbox provider lives on the app server, which may be another origin than the page's.
+    oauth: createWebOAuth({ origin: () => (import.meta.env.VITE_API_URL || window.location.origin).replace(/\/+$/, '') }),
+    media,
+    poster: noPoster,
+    share: noShare,
+    clipboard: createWebClipboard(),
+    system: createWebSystem(frame, nav.stack),
+    app: createWebApp({ hide: topPage('hide'), show: topPage('show') }),
+    audio: createWebAudio(),
+  }
+  return { host, stack: nav.stack, frame, overlays, preview, boot: nav.boot }
+}

@@ -1,0 +1,68 @@
+/**
+ * The history mirror in the DOM's own session history. One navigation host per file: it
+ * listens to the window's popstate for the life of the page.
+ */
+import { describe, expect, it, vi } from 'vitest'
+import { createFrame } from './frame'
+import { createWebNav } from './nav'
+
+history.replaceState(null, '', '/?x=1#/pagesA/index/aggregation?id=12')
+const nav = createWebNav(createFrame())
+
+const address = () => ({
+  hash: decodeURIComponent(location.hash),
+  depth: (history.state as { tvDepth?: number } | null)?.tvDepth,
+})
+const paths = () => nav.currentPages().map((p) => p.path)
+
+/** The browser's back button. */
+async function browserBack(): Promise<void> {
+  const moved = new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }))
+  history.back()
+  await moved
+}
+
+describe('history mirror', () => {
+  it('opens a screen named in the address above the home tab', async () => {
+    await nav.boot()
+    expect(paths()).toEqual(['pages/index/index', 'pagesA/index/aggregation'])
+    expect(nav.currentPages()[1]?.query).toEqual({ id: '12' })
+    expect(address()).toEqual({ hash: '#/pagesA/index/aggregation?id=12', depth: 2 })
+    expect(location.search).toBe('?x=1')
+  })
+
+  it('pushes, goes back by a count and replaces, naming the top screen each time', async () => {
+    await nav.navigateTo('/pagesA/index/help')
+    await nav.navigateTo('pagesA/user/feedback?from=名')
+    expect(address()).toEqual({ hash: '#/pagesA/user/feedback?from=名', depth: 4 })
+    await nav.navigateBack(2)
+    expect(paths()).toEqual(['pages/index/index', 'pagesA/index/aggregation'])
+    expect(address()).toEqual({ hash: '#/pagesA/index/aggregation?id=12', depth: 2 })
+    await nav.redirectTo('/pagesA/user/userbox')
+    expect(address()).toEqual({ hash: '#/pagesA/user/userbox', depth: 2 })
+  })
+
+  it("follows the browser's back button one screen", async () => {
+    await nav.navigateTo('/pagesA/index/help')
+    await browserBack()
+    await vi.waitFor(() => expect(paths()).toEqual(['pages/index/index', 'pagesA/user/userbox']))
+    expect(address()).toEqual({ hash: '#/pagesA/user/userbox', depth: 2 })
+  })
+
+  it('switches a tab from deep in the stack and leaves one entry for it', async () => {
+    await nav.navigateTo('/pagesA/index/help')
+    const switched = await nav.switchTab('/pages/user/user')
+    expect(switched.ok).toBe(true)
+    expect(paths()).toEqual(['pages/user/user'])
+    expect(address()).toEqual({ hash: '#/pages/user/user', depth: 1 })
+  })
+
+  it.each([
+    ['a tab page', () => nav.navigateTo('/pages/index/lottery')],
+    ['an unknown page', () => nav.navigateTo('/pagesX/nothing')],
+    ['a non-tab page as a tab', () => nav.switchTab('/pagesA/index/help')],
+  ])('fails a push to %s and leaves the address alone', async (_what, go) => {
+    expect((await go()).ok).toBe(false)
+    expect(address()).toEqual({ hash: '#/pages/user/user', depth: 1 })
+  })
+})

@@ -1,0 +1,126 @@
+/**
+ * The pull-down refresh gesture of one page: a touch (or, for desktop testing, a mouse drag)
+ * that starts at the very top pulls the content down; let go far enough and the page refreshes
+ * until the screen calls stopPullDownRefresh.
+ */
+import { computed, onBeforeUnmount, onMounted, ref, type Ref } from 'vue'
+import { callHook, type PageEntry } from '@/host/stack'
+
+/** Height the indicator keeps while the page refreshes, in px. */
+export const PULL_HOLD = 50
+/** Pull (after damping) that starts a refresh on release, in px. */
+export const PULL_TRIGGER = 50
+const PULL_MAX = 100
+const DAMPING = 0.55
+/** Movement below this is a tap, not a pull. */
+const SLOP = 5
+
+export function usePullDown(scroller: Ref<HTMLElement | null>, entry: PageEntry) {
+  const pulled = ref(0)
+  const dragging = ref(false)
+  /** How far the content is pulled down, in px; a refresh that ends at once still retracts it. */
+  const offset = computed(() => (dragging.value ? pulled.value : entry.refreshing ? PULL_HOLD : 0))
+  let startX = 0
+  let startY = 0
+  let tracking = false
+
+  const enabled = () => entry.def.pull && !entry.refreshing
+
+  function begin(x: number, y: number): void {
+    const el = scroller.value
+    if (!enabled() || !el || el.scrollTop > 0) return
+    tracking = true
+    dragging.value = false
+    startX = x
+    startY = y
+  }
+
+  /** Answers whether the move belongs to the pull (and must not scroll or select). */
+  function move(x: number, y: number): boolean {
+    if (!tracking) return false
+    const dy = y - startY
+    if (!dragging.value) {
+      // Upwards, sideways (a swiper in the screen) or already scrolled: not a pull.
+      if (dy < -SLOP || Math.abs(x - startX) > Math.max(SLOP, dy) || (scroller.value?.scrollTop ?? 0) > 0) {
+        tracking = false
+        return false
+      }
+      if (dy < SLOP) return false
+      dragging.value = true
+    }
+    pulled.value = Math.min(PULL_MAX, Math.max(0, dy * DAMPING))
+    return true
+  }
+
+  /** Answers whether a pull ended (so the click that follows a mouse drag is dropped). */
+  function end(): boolean {
+    if (!tracking) return false
+    tracking = false
+    const wasPull = dragging.value
+    dragging.value = false
+    if (wasPull && pulled.value >= PULL_TRIGGER && enabled()) {
+      entry.refreshing = true
+      callHook(entry, 'pullDownRefresh')
+    }
+    pulled.value = 0
+    return wasPull
+  }
+
+  const onTouchStart = (e: TouchEvent) => {
+    const touch = e.touches[0]
+    if (touch && e.touches.length === 1) begin(touch.clientX, touch.clientY)
+  }
+  const onTouchMove = (e: TouchEvent) => {
+    const touch = e.touches[0]
+    if (touch && move(touch.clientX, touch.clientY) && e.cancelable) e.preventDefault()
+  }
+  const onTouchEnd = () => void end()
+
+  const onMouseMove = (e: MouseEvent) => {
+    if (move(e.clientX, e.clientY)) e.preventDefault()
+  }
+  const dropClick = (e: MouseEvent) => {
+    e.stopPropagation()
+    e.preventDefault()
+  }
+  const onMouseUp = () => {
+    window.removeEventListener('mousemove', onMouseMove)
+    window.removeEventListener('mouseup', onMouseUp)
+    if (end()) {
+      window.addEventListener('click', dropClick, { capture: true, once: true })
+      setTimeout(() => window.removeEventListener('click', dropClick, { capture: true }), 0)
+    }
+  }
+  const onMouseDown = (e: MouseEvent) => {
+    if (e.button !== 0) return
+    begin(e.clientX, e.clientY)
+    if (!tracking) return
+    window.addEventListener('mousemove', onMouseMove)
+    window.addEventListener('mouseup', onMouseUp)
+  }
+
+  onMounted(() => {
+    const el = scroller.value
+    if (!el || !entry.def.pull) return
+    el.addEventListener('touchstart', onTouchStart, { passive: true })
+    // Not passive: a pull must keep the browser from scrolling or refreshing the whole page.
+    el.addEventListener('touchmove', onTouchMove, { passive: false })
+    el.addEventListener('touchend', onTouchEnd)
+    el.addEventListener('touchcancel', onTouchEnd)
+    el.addEventListener('mousedown', onMouseDown)
+  })
+
+  onBeforeUnmount(() => {
+    const el = scroller.value
+    el?.removeEventListener('touchstart', onTouchStart)
+    el?.removeEventListener('touchmove', onTouchMove)
+    el?.removeEventListener('touchend', onTouchEnd)
+    el?.removeEventListener('touchcancel', onTouchEnd)
+    el?.removeEventListener('mousedown', onMouseDown)
+    window.removeEventListener('mousemove', onMouseMove)
+    window.removeEventListener('mouseup', onMouseUp)
+    window.removeEventListener('click', dropClick, { capture: true })
+  })
+
+  return { offset, dragging }
+}

@@ -1,0 +1,106 @@
+/**
+ * RealtimeChannel: a screen's event channel to the realtime endpoint over the host's socket.
+ * One connection at most per channel: opening again closes the previous connection first, and
+ * the connection ends with the scope (the screen) that created the channel. Reconnecting after
+ * a loss is the socket library's job; every (re)connection runs `onConnect` again.
+ */
+import { getCurrentScope, onScopeDispose, readonly, ref, shallowRef, type Ref } from 'vue'
+import { host } from '@/host'
+import type { RealtimeSocket } from '@/host/types'
+import { AppSettings } from './settings'
+import { LocalStore } from './storage'
+
+/** Time allowed for a connection to be made. */
+export const CONNECT_TIMEOUT_MS = 5000
+
+export type ChannelStatus = 'closed' | 'connecting' | 'open'
+
+export interface ChannelEvent {
+  event: string
+  payload: unknown
+}
+
+export interface ChannelOptions {
+  /** Server events to listen for, each with its handler. */
+  events?: Record<string, (payload: unknown) => void>
+  /** Runs on every connection, the first and each reconnection. */
+  onConnect?: () => void
+  onDisconnect?: (reason: string) => void
+}
+
+export interface RealtimeChannel {
+  readonly status: Readonly<Ref<ChannelStatus>>
+  /** The last event received. */
+  readonly data: Readonly<Ref<ChannelEvent | null>>
+  /** The `usertoken` the current connection was opened with. */
+  readonly token: Readonly<Ref<string>>
+  /** Connects, closing the previous connection first. Does nothing once the owner is gone. */
+  open(): void
+  /** Sends an event; answers false (nothing sent) while not connected. */
+  send(event: string, payload?: unknown): boolean
+  close(): void
+}
+
+export function useRealtimeChannel(options: ChannelOptions = {}): RealtimeChannel {
+  const status = ref<ChannelStatus>('closed')
+  const data = shallowRef<ChannelEvent | null>(null)
+  const token = ref('')
+  let socket: RealtimeSocket | null = null
+  let disposed = false
+
+  function close(): void {
+    const current = socket
+    socket = null
+    status.value = 'closed'
+    current?.close()
+  }
+
+  function open(): void {
+    close()
+    if (disposed) return
+    const usertoken = String(LocalStore.get('usertoken') ?? '')
+    token.value = usertoken
+    const connection = host.socket.connect(AppSettings.apiwss, {
+      path: AppSettings.socketpath,
+      // The server takes the user from this token only; without one the viewer may only watch.
+      auth: { usertoken },
+      timeout: CONNECT_TIMEOUT_MS,
+    })
+    socket = connection
+    status.value = 'connecting'
+    // Listeners are registered once per connection object, so a reconnection does not add a
+    // second handler for every event.
+    for (const [event, handler] of Object.entries(options.events ?? {})) {
+      connection.on(event, (payload) => {
+        if (socket !== connection) return
+        data.value = { event, payload }
+        handler(payload)
+      })
+    }
+    connection.onConnect(() => {
+      if (socket !== connection) return
+      status.value = 'open'
+      options.onConnect?.()
+    })
+    connection.onDisconnect((reason) => {
+      if (socket !== connection) return
+      status.value = 'connecting'
+      options.onDisconnect?.(reason)
+    })
+  }
+
+  function send(event: string, payload?: unknown): boolean {
+    if (!socket || !socket.connected) return false
+    socket.emit(event, payload)
+    return true
+  }
+
+  if (getCurrentScope()) {
+    onScopeDispose(() => {
+      disposed = true
+      close()
+    })
+  }
+
+  return { status: readonly(status), data: readonly(data), token: readonly(token), open, send, close }
+}
