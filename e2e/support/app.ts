@@ -163,3 +163,53 @@ export async function backgroundAndBack(page: Page): Promise<void> {
   await sendToBackground(page)
   await bringToForeground(page)
 }
+
+/** The phone hands the app a link while it is in the background; the app opens it on return. */
+export async function openLinkFromBackground(page: Page, launch: string): Promise<void> {
+  await sendToBackground(page)
+  await page.evaluate((link) => {
+    const url = new URL(location.href)
+    url.searchParams.set('launch', link)
+    history.replaceState(history.state, '', url.pathname + url.search + url.hash)
+  }, launch)
+  await bringToForeground(page)
+}
+
+// ---------------------------------------------------------------- scrolling and pull-down
+
+/** The top screen's scroll container (each screen scrolls on its own). */
+export const topPage = (page: Page): Locator => page.locator('.host-page--top')
+
+/** Scrolls the top screen to its end, as a swipe up would. */
+export async function scrollToBottom(page: Page): Promise<void> {
+  await topPage(page).evaluate((el) => el.scrollTo({ top: el.scrollHeight, behavior: 'instant' }))
+}
+
+export async function scrollToTop(page: Page): Promise<void> {
+  await topPage(page).evaluate((el) => el.scrollTo({ top: 0, behavior: 'instant' }))
+}
+
+/**
+ * The pull-down gesture with a finger: a touch near the top edge of the screen, dragged
+ * `distance` px down in small steps, then let go.
+ */
+export async function pullDown(page: Page, distance = 240): Promise<void> {
+  const box = await topPage(page).boundingBox()
+  if (!box) throw new Error('the top screen is not laid out')
+  const x = box.x + box.width / 2
+  const y = box.y + 20
+  const cdp = await page.context().newCDPSession(page)
+  try {
+    const touch = (type: string, at?: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type: type as 'touchStart' | 'touchMove' | 'touchEnd',
+        touchPoints: at === undefined ? [] : [{ x, y: at }],
+      })
+    await touch('touchStart', y)
+    const steps = 12
+    for (let i = 1; i <= steps; i++) await touch('touchMove', y + (distance * i) / steps)
+    await touch('touchEnd')
+  } finally {
+    await cdp.detach()
+  }
+}
