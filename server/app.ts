@@ -1,6 +1,7 @@
 /**
  * The HTTP app, built without listening so that tests drive it in-process: the built client
- * at /, the API under /vexoapi, and the sandbox stand-ins when SANDBOX is on.
+ * at /, the API under /vexoapi, the realtime endpoint at /vexo, and the sandbox stand-ins when
+ * SANDBOX is on.
  */
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
@@ -16,6 +17,8 @@ import type { Db } from './db'
 import { RequestLog, safeUrl } from './logger'
 import { buildRegistry, type Registry } from './ops'
 import { replies } from './ops/types'
+import { drawOrders } from './domain/orders'
+import { attachRealtime } from './realtime'
 import { registerSandbox } from './sandbox'
 
 /** Form posts are small; pictures go to object storage, not here. */
@@ -78,6 +81,10 @@ export function buildApp(config: Config, db: Db, options: AppOptions = {}): Fast
 
   registerApi(app, { db, config, registry: options.registry ?? buildRegistry() })
   registerSandbox(app, { config, db })
+  attachRealtime(app, { db, config })
+  // Unpaid orders left by an earlier run get their expiry timers now, not on first use.
+  const orders = drawOrders(db)
+  app.addHook('onClose', async () => orders.stop())
 
   const clientDir = options.clientDir ?? DEFAULT_CLIENT_DIR
   if (existsSync(join(clientDir, 'index.html'))) {

@@ -6,6 +6,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Config } from './config'
 import type { Db } from './db'
+import { drawOrders, ORDER_TEXTS } from './domain/orders'
 import { normalizePhone } from './domain/phone'
 import { latestSandboxSms } from './domain/sms'
 import { issueSandboxAuthCode, SANDBOX_IDENTITY } from './domain/wechat'
@@ -44,6 +45,22 @@ export function registerSandbox(app: FastifyInstance, deps: SandboxDeps): void {
         }
         return { code: issueSandboxAuthCode(deps.db, identity) }
       })
+
+      // The payment providers' notification: the cashier sheet's "确认付款" marks the order
+      // `ordernum` paid (with `provider`, when given, checked against the payment) and the
+      // draw runs. Confirming a paid order again succeeds without drawing again.
+      sandbox.post<{ Body: { ordernum?: unknown; provider?: unknown } | undefined }>(
+        '/pay/confirm',
+        async (request, reply) => {
+          const ordernum = typeof request.body?.ordernum === 'string' ? request.body.ordernum.trim() : ''
+          const provider = typeof request.body?.provider === 'string' ? request.body.provider.trim() : ''
+          if (!ordernum) return reply.code(400).send({ status: 0, msg: 'ordernum is required' })
+          const confirmed = drawOrders(deps.db).confirm(ordernum, provider || undefined)
+          if (confirmed.ok) return { status: 1 }
+          const code = confirmed.msg === ORDER_TEXTS.unknown ? 404 : 409
+          return reply.code(code).send({ status: 0, msg: confirmed.msg })
+        },
+      )
     },
     { prefix: SANDBOX_PREFIX },
   )

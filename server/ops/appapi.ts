@@ -5,10 +5,11 @@ import { getArticle } from '../domain/articles'
 import { recentWins } from '../domain/barrage'
 import { normalizePhone } from '../domain/phone'
 import { settingFlag, getSetting } from '../domain/settings'
+import { creditShareVisit } from '../domain/shares'
 import { testAccountPhones } from '../domain/testaccounts'
 import { publicAddress } from '../domain/urls'
 import { intParam } from './params'
-import { NEED_LOGIN, type OpTable } from './types'
+import { NEED_LOGIN, signedIn, type OpTable } from './types'
 import { BAD_CREDENTIALS, signedInReply } from './userapp'
 
 export const appapi: OpTable<'appapi'> = {
@@ -50,4 +51,15 @@ export const appapi: OpTable<'appapi'> = {
     const seriesId = intParam(params.g_id, 1)
     return reply.ok({ data: seriesId === undefined ? [] : recentWins(db, config, seriesId) })
   },
+
+  /**
+   * A signed-in visitor came through the shared link of user `sl_userid`: the sharer is
+   * credited once per visitor. The client does not read the reply.
+   */
+  addshare_fen: signedIn(({ db, params, user, reply }) => {
+    const sharer = intParam(params.sl_userid, 1)
+    const credited =
+      sharer !== undefined && creditShareVisit(db, sharer, user.id, Math.floor(Date.now() / 1000))
+    return credited ? reply.ok() : reply.fail('')
+  }),
 }

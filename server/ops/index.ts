@@ -4,6 +4,7 @@
  */
 import { isOperation, type Script } from '../../protocol/ops'
 import { appapi } from './appapi'
+import { orderapi } from './orderapi'
 import type { Handler, OpTable } from './types'
 import { userapp } from './userapp'
 import { vip } from './vip'
@@ -11,7 +12,7 @@ import { yfs } from './yfs'
 
 export type OpTables = { readonly [S in Script]?: OpTable<S> }
 
-export const OP_TABLES: OpTables = { appapi, userapp, vip, yfs }
+export const OP_TABLES: OpTables = { appapi, orderapi, userapp, vip, yfs }
 
 /** script -> operation -> handler. */
 export type Registry = ReadonlyMap<string, ReadonlyMap<string, Handler>>

@@ -2,6 +2,8 @@ import type { Migration } from '../migrate'
 import { core } from './001_core'
 import { shop } from './002_shop'
 import { account } from './003_account'
+import { queue } from './004_queue'
+import { orders } from './005_orders'
 
 /** Every migration, oldest first; a new one goes at the end with the next version number. */
-export const MIGRATIONS: readonly Migration[] = [core, shop, account]
+export const MIGRATIONS: readonly Migration[] = [core, shop, account, queue, orders]

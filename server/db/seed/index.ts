@@ -2,6 +2,7 @@ import type { Config } from '../../config'
 import type { Db } from '../index'
 import { seedAccount } from './account'
 import { seedCore } from './core'
+import { seedOrders } from './orders'
 import { seedShop } from './shop'
 
 export interface SeedContext {
@@ -21,6 +22,7 @@ export const SEEDS: readonly Seed[] = [
   { name: 'core', run: seedCore },
   { name: 'account', run: seedAccount },
   { name: 'shop', run: seedShop },
+  { name: 'orders', run: seedOrders },
 ]
 
 /**
