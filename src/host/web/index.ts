@@ -16,7 +16,8 @@ import { createWebStorage } from './storage'
 import { createWebSystem } from './system'
 import { createWebUi, type Overlays } from './ui'
 import { createWebOAuth } from './oauth'
-import { noPayment, noPoster, noShare, offlineSocket } from './unavailable'
+import { createWebSocketHost } from './socket'
+import { noPayment, noPoster, noShare } from './unavailable'
 
 export interface WebHost {
   readonly host: Host
@@ -43,7 +44,7 @@ export function createWebHost(): WebHost {
     ui,
     storage: createWebStorage(),
     http: createWebHttp(files),
-    socket: offlineSocket,
+    socket: createWebSocketHost(),
     payment: noPayment,
     // The sandbox provider lives on the app server, which may be another origin than the page's.
     oauth: createWebOAuth({ origin: () => (import.meta.env.VITE_API_URL || window.location.origin).replace(/\/+$/, '') }),

@@ -5,6 +5,7 @@
  * OAuthHost later.
  */
 import type { OAuthHost } from '@/host/types'
+import { createSandboxCheck, defaultContainer, element, ensureStyle, type SandboxCheck } from './sandbox'
 
 type LoginResult = Awaited<ReturnType<OAuthHost['login']>>
 
@@ -13,6 +14,8 @@ export interface WebOAuthOptions {
   origin?: () => string
   /** Where the consent sheet is drawn. @default the phone column, else document.body */
   container?: () => HTMLElement
+  /** Whether the server runs its sandbox. @default asked of `origin` once */
+  sandbox?: SandboxCheck
 }
 
 /** Remembers the last sandbox identity, so a user can come back as the same WeChat account. */
@@ -48,14 +51,6 @@ function rememberIdentity(identity: string): void {
   }
 }
 
-function defaultContainer(): HTMLElement {
-  return (
-    document.querySelector<HTMLElement>('.host-column') ??
-    document.querySelector<HTMLElement>('.phone') ??
-    document.body
-  )
-}
-
 const SHEET_CSS = `
 .sandbox-oauth{position:absolute;inset:0;z-index:20000;display:flex;align-items:flex-end;background:rgba(0,0,0,.45);font-family:inherit}
 .sandbox-oauth--page{position:fixed}
@@ -71,45 +66,11 @@ const SHEET_CSS = `
 .sandbox-oauth__buttons button:disabled{opacity:.6}
 `
 
-function ensureStyle(): void {
-  if (document.getElementById('sandbox-oauth-style')) return
-  const style = document.createElement('style')
-  style.id = 'sandbox-oauth-style'
-  style.textContent = SHEET_CSS
-  document.head.appendChild(style)
-}
-
-function element<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  className: string,
-  text?: string,
-): HTMLElementTagNameMap[K] {
-  const el = document.createElement(tag)
-  el.className = className
-  if (text !== undefined) el.textContent = text
-  return el
-}
-
 export function createWebOAuth(options: WebOAuthOptions = {}): OAuthHost {
   const origin = options.origin ?? (() => window.location.origin)
   const container = options.container ?? defaultContainer
-  let sandbox: Promise<boolean> | null = null
+  const sandboxOn = options.sandbox ?? createSandboxCheck(origin)
   let closeOpen: (() => void) | null = null
-
-  /** Asked once per run: the sandbox does not come and go while the app runs. */
-  function sandboxOn(): Promise<boolean> {
-    sandbox ??= (async () => {
-      try {
-        const res = await fetch(`${origin()}/sandbox`, { headers: { Accept: 'application/json' } })
-        if (res.status !== 200) return false
-        const body = (await res.json()) as { sandbox?: unknown } | null
-        return body?.sandbox === true || body?.sandbox === 1
-      } catch {
-        return false
-      }
-    })()
-    return sandbox
-  }
 
   async function requestCode(identity: string): Promise<LoginResult> {
     try {
@@ -129,7 +90,7 @@ export function createWebOAuth(options: WebOAuthOptions = {}): OAuthHost {
   function consent(): Promise<LoginResult> {
     // A second request replaces a sheet still open; the first one counts as refused.
     closeOpen?.()
-    ensureStyle()
+    ensureStyle('sandbox-oauth-style', SHEET_CSS)
     const parent = container()
     const layer = element(
       'div',

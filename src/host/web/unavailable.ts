@@ -1,24 +1,10 @@
 /**
- * The realtime channel, payment, WeChat sign-in, posters and sharing, as a browser without
+ * Payment, posters and sharing, as a browser without
  * those services answers them: every request fails with "<member>:fail unavailable".
  */
-import type { PaymentHost, PosterHost, RealtimeSocket, ShareHost, SocketHost } from '@/host/types'
+import type { PaymentHost, PosterHost, ShareHost } from '@/host/types'
 
 const unavailable = (member: string) => ({ ok: false as const, errMsg: `${member}:fail unavailable` })
-
-export const offlineSocket: SocketHost = {
-  connect(): RealtimeSocket {
-    return {
-      connected: false,
-      emit: () => undefined,
-      on: () => undefined,
-      off: () => undefined,
-      onConnect: () => undefined,
-      onDisconnect: () => undefined,
-      close: () => undefined,
-    }
-  },
-}
 
 export const noPayment: PaymentHost = {
   requestPayment: async () => unavailable('requestPayment'),

@@ -1,0 +1,153 @@
+/**
+ * The box screen and its live queue, with real users: two phones queue on one box, the turn
+ * passes when the head leaves, an idle turn ends after 80 s, and a series reopens on the box
+ * shown last time.
+ */
+import assert from 'node:assert/strict'
+import { randomInt } from 'node:crypto'
+import { describe } from 'node:test'
+import type { BrowserContext, Page } from 'playwright-core'
+import { answerModal, openApp, tapBack, waitForScreen } from './support/app'
+import { KEEP_NAMES_SHIM, phoneContext } from './support/browser'
+import { appBase, chromeVersion } from './support/env'
+import { journey } from './support/journey'
+
+const BOX_SCREEN = 'pagesA/index/aggregation'
+const PASSWORD = 'queue-pass-1'
+/** A turn lasts this long on the phone's clock. */
+const TURN_MS = 80_000
+
+interface Account {
+  usertoken: string
+  userid: number
+}
+
+async function api(script: string, act: string, fields: Record<string, string>): Promise<Record<string, unknown>> {
+  const reply = await fetch(`${appBase()}/vexoapi/${script}.php?act=${act}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields),
+  })
+  return (await reply.json()) as Record<string, unknown>
+}
+
+/** A new account, registered as a phone would: phone token, SMS code from the sandbox outbox, register. */
+async function register(): Promise<Account> {
+  const phone = `139${String(randomInt(0, 1e8)).padStart(8, '0')}`
+  const token = await api('userapp', 'getphonetoken', { phone, logintype: '0' })
+  assert.equal(token.rel, 1, `getphonetoken: ${JSON.stringify(token)}`)
+  const sent = await api('userapp', 'getcode', { phone, phonetoken: String(token.data) })
+  assert.equal(sent.rel, 1, `getcode: ${JSON.stringify(sent)}`)
+  const sms = (await (await fetch(`${appBase()}/sandbox/sms?phone=${phone}`)).json()) as { code: string }
+  const done = await api('userapp', 'register', {
+    u_tel: phone,
+    u_password: PASSWORD,
+    code: sms.code,
+    codesign: String(sent.data),
+  })
+  assert.equal(done.status, 1, `register: ${JSON.stringify(done)}`)
+  return { usertoken: String(done.usertoken), userid: Number(done.userid) }
+}
+
+/** Every page of the context starts signed in, as after a sign-in (JSON values, as the host keeps them). */
+async function signIn(context: BrowserContext, account: Account): Promise<void> {
+  await context.addInitScript((a) => {
+    localStorage.setItem('usertoken', JSON.stringify(a.usertoken))
+    localStorage.setItem('userid', JSON.stringify(a.userid))
+  }, account)
+}
+
+/** A second phone on the same browser. */
+async function secondPhone(context: BrowserContext): Promise<{ context: BrowserContext; page: Page }> {
+  const browser = context.browser()
+  if (!browser) throw new Error('no browser')
+  const other = await browser.newContext(phoneContext(chromeVersion()))
+  other.setDefaultTimeout(10_000)
+  await other.addInitScript(KEEP_NAMES_SHIM)
+  return { context: other, page: await other.newPage() }
+}
+
+/** Opens a series' box screen over the home screen, as a link from the home screen would. */
+async function openSeries(page: Page, seriesId: number): Promise<void> {
+  await openApp(page, { launch: `quillet://${BOX_SCREEN}?id=${seriesId}` })
+  await waitForScreen(page, BOX_SCREEN)
+  await queuePanel(page).waitFor()
+}
+
+const queuePanel = (page: Page) => page.locator('.queuepanel').filter({ visible: true })
+const notice = (page: Page) => page.locator('.sktoask--shown .aggregation__notice')
+const whichBox = async (page: Page) =>
+  (await page.locator('.aggregation__which').filter({ visible: true }).innerText()).replace(/\s+/g, '')
+
+async function joinQueue(page: Page): Promise<void> {
+  await queuePanel(page).getByRole('button', { name: '开始排队' }).tap()
+}
+
+describe('the live queue', () => {
+  journey(
+    'two users on one box: the second waits and gets the turn when the first leaves',
+    async ({ page, context }) => {
+      const [first, second] = await Promise.all([register(), register()])
+      await signIn(context, first)
+      const other = await secondPhone(context)
+      try {
+        await signIn(other.context, second)
+
+        await openSeries(page, 5)
+        await joinQueue(page)
+        await queuePanel(page).getByText('轮到你了，快去抽赏吧').waitFor()
+        assert.equal(await notice(page).count(), 0, 'joining an empty queue opens no notice')
+
+        await openSeries(other.page, 5)
+        await joinQueue(other.page)
+        await queuePanel(other.page).getByText('正在排队，前面有1人排队').waitFor()
+        // The first phone hears of the second through the channel.
+        await queuePanel(page).getByText('后面还有1人排队').waitFor()
+
+        await tapBack(page)
+        await waitForScreen(page, 'pages/index/index')
+        await notice(other.page).getByText('轮到你了').waitFor()
+        await queuePanel(other.page).getByText('轮到你了，快去抽赏吧').waitFor()
+      } finally {
+        await other.context.close()
+      }
+    },
+    { timeout: 90_000 },
+  )
+
+  journey(
+    'a turn left idle past 80 s on the phone clock ends with the timeout notice',
+    async ({ page, context }) => {
+      await signIn(context, await register())
+      await page.clock.install({ time: new Date() })
+      await openSeries(page, 6)
+      await joinQueue(page)
+      await queuePanel(page).getByText('轮到你了，快去抽赏吧').waitFor()
+
+      await page.clock.fastForward(TURN_MS + 5_000)
+      const text = await answerModal(page, 'confirm')
+      assert.match(text, /^由于您长时间不操作，已被移出队伍！请重新排队购买/)
+      await queuePanel(page).getByRole('button', { name: '开始排队' }).waitFor()
+      assert.equal(await notice(page).count(), 0)
+    },
+    { timeout: 90_000 },
+  )
+})
+
+describe('the box remembered per series', () => {
+  journey('reopening the series without a box opens the box shown last time, also after a reload', async ({ page }) => {
+    await openSeries(page, 9)
+    assert.match(await whichBox(page), /^当前:第1套共\d+套$/)
+    await page.locator('.aggregation__arrow--next').filter({ visible: true }).tap()
+    await page.locator('.aggregation__which', { hasText: '第2套' }).filter({ visible: true }).waitFor()
+
+    await tapBack(page)
+    await waitForScreen(page, 'pages/index/index')
+    await openSeries(page, 9)
+    await page.locator('.aggregation__which', { hasText: '第2套' }).filter({ visible: true }).waitFor()
+
+    await page.reload()
+    await waitForScreen(page, BOX_SCREEN)
+    await page.locator('.aggregation__which', { hasText: '第2套' }).filter({ visible: true }).waitFor()
+  })
+})

@@ -1,0 +1,164 @@
+/**
+ * WeChat Pay and Alipay on the web. A browser has neither, so each provider is an adapter: the
+ * sandbox adapter (with the stand-in server's sandbox on) shows a cashier sheet in place of the
+ * provider's app and, on "确认付款", tells the server the order was paid as the provider's
+ * notification would. A real provider plugs in as one more adapter behind the same PaymentHost.
+ */
+import type { PaymentHost, PaymentProvider, PaymentRequest, ProviderResult } from '@/host/types'
+import { createSandboxCheck, defaultContainer, element, ensureStyle, type SandboxCheck } from './sandbox'
+
+/** One provider's way of paying an order. */
+export type PaymentAdapter = (req: PaymentRequest) => Promise<ProviderResult>
+
+export interface WebPaymentOptions {
+  /** Base address of the app server. @default location.origin */
+  origin?: () => string
+  /** Where the cashier sheet is drawn. @default the phone column, else document.body */
+  container?: () => HTMLElement
+  /** Whether the server runs its sandbox. @default asked of `origin` once */
+  sandbox?: SandboxCheck
+  /** Real providers; a provider without one pays in the sandbox cashier, when there is one. */
+  adapters?: Partial<Record<PaymentProvider, PaymentAdapter>>
+}
+
+export const PROVIDER_NAMES: Record<PaymentProvider, string> = { wxpay: '微信支付', alipay: '支付宝' }
+
+export const CANCELLED: ProviderResult = { ok: false, errMsg: 'requestPayment:fail cancel' }
+export const UNAVAILABLE: ProviderResult = { ok: false, errMsg: 'requestPayment:fail unavailable' }
+const UNSUPPORTED: ProviderResult = { ok: false, errMsg: 'requestPayment:fail provider not supported' }
+const UNREACHABLE: ProviderResult = { ok: false, errMsg: 'requestPayment:fail sandbox unreachable' }
+const NO_ORDER: ProviderResult = { ok: false, errMsg: 'requestPayment:fail invalid orderInfo' }
+
+/** What the cashier needs from the server's order data: the order and its amount. */
+export interface CashierOrder {
+  ordernum: string
+  amount: string
+}
+
+function record(value: unknown): Record<string, unknown> | null {
+  if (typeof value === 'string') {
+    const text = value.trim()
+    if (text.startsWith('{')) {
+      try {
+        return record(JSON.parse(text))
+      } catch {
+        return null
+      }
+    }
+    // A query-string order text, as some providers hand it out.
+    return text.includes('=') ? Object.fromEntries(new URLSearchParams(text)) : null
+  }
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value).trim() : ''
+}
+
+/** The order number and amount in the order data, or null when it names no order. */
+export function readCashierOrder(orderInfo: unknown): CashierOrder | null {
+  const data = record(orderInfo)
+  if (!data) return null
+  const ordernum = text(data.ordernum ?? data.ot_ordernum ?? data.out_trade_no)
+  if (!ordernum) return null
+  return { ordernum, amount: text(data.amount ?? data.money ?? data.total_amount) }
+}
+
+function amountText(amount: string): string {
+  const n = Number(amount)
+  return amount !== '' && Number.isFinite(n) ? `¥${n.toFixed(2)}` : amount ? `¥${amount}` : ''
+}
+
+const SHEET_CSS = `
+.sandbox-cashier{position:absolute;inset:0;z-index:20000;display:flex;align-items:flex-end;background:rgba(0,0,0,.45);font-family:inherit}
+.sandbox-cashier--page{position:fixed}
+.sandbox-cashier__sheet{box-sizing:border-box;width:100%;padding:20px 20px calc(20px + env(safe-area-inset-bottom));border-radius:14px 14px 0 0;background:#fff;color:#222;text-align:center}
+.sandbox-cashier__title{margin:0 0 10px;font-size:17px;font-weight:600}
+.sandbox-cashier__provider{margin:0 0 6px;font-size:14px;color:#666}
+.sandbox-cashier__amount{margin:0 0 8px;font-size:30px;font-weight:600}
+.sandbox-cashier__order{margin:0 0 18px;font-size:12px;color:#999;word-break:break-all}
+.sandbox-cashier__buttons{display:flex;gap:12px}
+.sandbox-cashier__buttons button{flex:1;height:44px;border:none;border-radius:8px;font-size:16px}
+.sandbox-cashier__cancel{background:#f2f2f2;color:#333}
+.sandbox-cashier__confirm{background:#07c160;color:#fff}
+.sandbox-cashier--alipay .sandbox-cashier__confirm{background:#1677ff}
+.sandbox-cashier__buttons button:disabled{opacity:.6}
+`
+
+export function createWebPayment(options: WebPaymentOptions = {}): PaymentHost {
+  const origin = options.origin ?? (() => window.location.origin)
+  const container = options.container ?? defaultContainer
+  const sandboxOn = options.sandbox ?? createSandboxCheck(origin)
+  let closeOpen: (() => void) | null = null
+
+  /** The provider's notification to the server, as the sandbox takes it. */
+  async function confirm(ordernum: string, provider: PaymentProvider): Promise<boolean> {
+    try {
+      const res = await fetch(`${origin()}/sandbox/pay/confirm`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded', Accept: 'application/json' },
+        body: new URLSearchParams({ ordernum, provider }),
+      })
+      return res.ok
+    } catch {
+      return false
+    }
+  }
+
+  function cashier(provider: PaymentProvider, order: CashierOrder): Promise<ProviderResult> {
+    // A second payment replaces a sheet still open; the first one counts as cancelled.
+    closeOpen?.()
+    ensureStyle('sandbox-cashier-style', SHEET_CSS)
+    const parent = container()
+    const layer = element(
+      'div',
+      `sandbox-cashier sandbox-cashier--${provider}${parent === document.body ? ' sandbox-cashier--page' : ''}`,
+    )
+    layer.setAttribute('role', 'dialog')
+    layer.setAttribute('aria-modal', 'true')
+    const sheet = element('div', 'sandbox-cashier__sheet')
+    const title = element('p', 'sandbox-cashier__title', '收银台（沙箱）')
+    const name = element('p', 'sandbox-cashier__provider', PROVIDER_NAMES[provider])
+    const amount = element('p', 'sandbox-cashier__amount', amountText(order.amount))
+    const number = element('p', 'sandbox-cashier__order', order.ordernum)
+    const buttons = element('div', 'sandbox-cashier__buttons')
+    const cancel = element('button', 'sandbox-cashier__cancel', '取消付款')
+    const pay = element('button', 'sandbox-cashier__confirm', '确认付款')
+    cancel.type = 'button'
+    pay.type = 'button'
+    buttons.append(cancel, pay)
+    sheet.append(title, name, amount, number, buttons)
+    layer.appendChild(sheet)
+    parent.appendChild(layer)
+
+    return new Promise<ProviderResult>((resolve) => {
+      let settled = false
+      const finish = (result: ProviderResult) => {
+        if (settled) return
+        settled = true
+        layer.remove()
+        if (closeOpen === dismiss) closeOpen = null
+        resolve(result)
+      }
+      const dismiss = () => finish(CANCELLED)
+      closeOpen = dismiss
+      cancel.addEventListener('click', dismiss)
+      pay.addEventListener('click', async () => {
+        pay.disabled = true
+        cancel.disabled = true
+        finish((await confirm(order.ordernum, provider)) ? { ok: true } : UNREACHABLE)
+      })
+    })
+  }
+
+  return {
+    async requestPayment(req) {
+      if (req.provider !== 'wxpay' && req.provider !== 'alipay') return UNSUPPORTED
+      const real = options.adapters?.[req.provider]
+      if (real) return real(req)
+      if (!(await sandboxOn())) return UNAVAILABLE
+      const order = readCashierOrder(req.orderInfo)
+      return order ? cashier(req.provider, order) : NO_ORDER
+    },
+  }
+}

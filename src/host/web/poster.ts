@@ -1,0 +1,157 @@
+/**
+ * Posters on a canvas: the items are drawn in order onto an off-screen canvas of the poster's
+ * size and the result is handed out as a local picture (a blob: address), which saving and
+ * sharing then read back as a file.
+ */
+import QRCode from 'qrcode'
+import type { PosterHost, PosterItem } from '@/host/types'
+import type { LocalFiles } from './files'
+import { estimateTextWidth } from './unavailable'
+
+type TextItem = Extract<PosterItem, { kind: 'text' }>
+
+const FONT_FAMILY = '-apple-system, BlinkMacSystemFont, "PingFang SC", "Microsoft YaHei", sans-serif'
+
+export function fontOf(size: number, bold = false): string {
+  return `${bold ? 'bold ' : ''}${size}px ${FONT_FAMILY}`
+}
+
+/**
+ * Breaks a text into lines no wider than `maxWidth`, character by character (the texts are
+ * mostly Chinese, which has no spaces to break at). With `maxLines`, the last line kept ends in
+ * "..." when text was cut.
+ */
+export function wrapLines(
+  text: string,
+  maxWidth: number | undefined,
+  measure: (t: string) => number,
+  maxLines?: number,
+): string[] {
+  const chars = [...text.replace(/\s*\n\s*/g, ' ')]
+  if (!maxWidth || maxWidth <= 0) return [chars.join('')]
+  const lines: string[] = []
+  let line = ''
+  for (const ch of chars) {
+    if (line && measure(line + ch) > maxWidth) {
+      lines.push(line)
+      line = ch.trim() ? ch : ''
+    } else {
+      line += ch
+    }
+  }
+  if (line || !lines.length) lines.push(line)
+  if (!maxLines || maxLines <= 0 || lines.length <= maxLines) return lines
+  const kept = lines.slice(0, maxLines)
+  let last = kept[maxLines - 1] ?? ''
+  while (last && measure(last + '...') > maxWidth) last = [...last].slice(0, -1).join('')
+  kept[maxLines - 1] = last + '...'
+  return kept
+}
+
+function loadImage(src: string): Promise<HTMLImageElement | null> {
+  return new Promise((resolve) => {
+    const img = new Image()
+    // Without CORS a picture from the object storage would taint the canvas and block export.
+    if (!src.startsWith('blob:') && !src.startsWith('data:')) img.crossOrigin = 'anonymous'
+    img.onload = () => resolve(img)
+    img.onerror = () => resolve(null)
+    img.src = src
+  })
+}
+
+function roundedPath(ctx: CanvasRenderingContext2D, x: number, y: number, w: number, h: number, r = 0): void {
+  ctx.beginPath()
+  if (r > 0 && typeof ctx.roundRect === 'function') ctx.roundRect(x, y, w, h, r)
+  else ctx.rect(x, y, w, h)
+}
+
+function drawText(ctx: CanvasRenderingContext2D, item: TextItem): void {
+  ctx.font = fontOf(item.size, item.bold)
+  ctx.fillStyle = item.color
+  ctx.textAlign = item.align ?? 'left'
+  // A text item's y is the top of its first line; each line sits in the middle of its line height.
+  ctx.textBaseline = 'middle'
+  const lineHeight = item.lineHeight ?? item.size * 1.4
+  const lines = wrapLines(item.text, item.maxWidth, (t) => ctx.measureText(t).width, item.maxLines)
+  lines.forEach((line, i) => ctx.fillText(line, item.x, item.y + i * lineHeight + lineHeight / 2))
+}
+
+async function drawItem(ctx: CanvasRenderingContext2D, item: PosterItem): Promise<void> {
+  switch (item.kind) {
+    case 'rect':
+      ctx.fillStyle = item.color
+      roundedPath(ctx, item.x, item.y, item.width, item.height, item.radius)
+      ctx.fill()
+      return
+    case 'image': {
+      const img = await loadImage(item.src)
+      // A picture that cannot be loaded leaves its place empty rather than losing the poster.
+      if (!img) return
+      ctx.save()
+      if (item.radius) {
+        roundedPath(ctx, item.x, item.y, item.width, item.height, item.radius)
+        ctx.clip()
+      }
+      ctx.drawImage(img, item.x, item.y, item.width, item.height)
+      ctx.restore()
+      return
+    }
+    case 'text':
+      drawText(ctx, item)
+      return
+    case 'line':
+      ctx.beginPath()
+      ctx.strokeStyle = item.color
+      ctx.lineWidth = item.width
+      ctx.moveTo(item.x1, item.y1)
+      ctx.lineTo(item.x2, item.y2)
+      ctx.stroke()
+      return
+    case 'qrcode': {
+      const code = document.createElement('canvas')
+      await QRCode.toCanvas(code, item.text, {
+        width: item.size,
+        margin: 1,
+        errorCorrectionLevel: 'M',
+        color: { dark: '#000000', light: '#ffffff' },
+      })
+      ctx.drawImage(code, item.x, item.y, item.size, item.size)
+      return
+    }
+  }
+}
+
+function toBlob(canvas: HTMLCanvasElement): Promise<Blob> {
+  return new Promise((resolve, reject) =>
+    canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('draw:fail canvas export'))), 'image/png'),
+  )
+}
+
+export function createWebPoster(files?: LocalFiles): PosterHost {
+  let measuring: CanvasRenderingContext2D | null | undefined
+
+  function measureContext(): CanvasRenderingContext2D | null {
+    if (measuring === undefined) measuring = document.createElement('canvas').getContext('2d')
+    return measuring
+  }
+
+  return {
+    measureText(text, size, bold) {
+      const ctx = measureContext()
+      if (!ctx) return estimateTextWidth(text, size, bold)
+      ctx.font = fontOf(size, bold)
+      return ctx.measureText(text).width
+    },
+    async draw(width, height, items) {
+      const canvas = document.createElement('canvas')
+      canvas.width = Math.max(1, Math.ceil(width))
+      canvas.height = Math.max(1, Math.ceil(height))
+      const ctx = canvas.getContext('2d')
+      if (!ctx) throw new Error('draw:fail canvas unavailable')
+      for (const item of items) await drawItem(ctx, item)
+      const blob = await toBlob(canvas)
+      if (files) return files.add(new File([blob], `tovrina-poster-${Date.now()}.png`, { type: 'image/png' }))
+      return URL.createObjectURL(blob)
+    },
+  }
+}

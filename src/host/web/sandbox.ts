@@ -1,0 +1,55 @@
+/**
+ * What the sandbox sheets share: whether the app server runs its sandbox, and how a sheet is
+ * put into the page. A browser has no WeChat or Alipay, so their stand-ins exist only while the
+ * stand-in server says its sandbox is on.
+ */
+
+/** Answers whether the server at `origin()` runs its sandbox, asking it once. */
+export type SandboxCheck = () => Promise<boolean>
+
+/** Asked once per check: the sandbox does not come and go while the app runs. */
+export function createSandboxCheck(origin: () => string): SandboxCheck {
+  let answer: Promise<boolean> | null = null
+  return () => {
+    answer ??= (async () => {
+      try {
+        const res = await fetch(`${origin()}/sandbox`, { headers: { Accept: 'application/json' } })
+        if (res.status !== 200) return false
+        const body = (await res.json()) as { sandbox?: unknown } | null
+        return body?.sandbox === true || body?.sandbox === 1
+      } catch {
+        return false
+      }
+    })()
+    return answer
+  }
+}
+
+/** The phone column, else the page. */
+export function defaultContainer(): HTMLElement {
+  return (
+    document.querySelector<HTMLElement>('.host-column') ??
+    document.querySelector<HTMLElement>('.phone') ??
+    document.body
+  )
+}
+
+export function element<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  className: string,
+  text?: string,
+): HTMLElementTagNameMap[K] {
+  const el = document.createElement(tag)
+  el.className = className
+  if (text !== undefined) el.textContent = text
+  return el
+}
+
+/** Adds a sheet's style once per page. */
+export function ensureStyle(id: string, css: string): void {
+  if (document.getElementById(id)) return
+  const style = document.createElement('style')
+  style.id = id
+  style.textContent = css
+  document.head.appendChild(style)
+}

@@ -1,0 +1,301 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { FakeWorld } from '@/host/fake'
+import { resetAppStore } from '@/shell/store'
+import { boxTotals, chanceText, formatBoxRichText, remarksFit, STEP_CONFIRM_TEXT } from './aggregation'
+import {
+  BOX_IDS,
+  createBoxWorld,
+  entry,
+  ME,
+  nowSeconds,
+  openBox,
+  screen,
+  sentEvents,
+  liveSocket,
+  series,
+  settle,
+  signIn,
+  tiers,
+  wait,
+  type BoxServer,
+} from './testing'
+
+let world: FakeWorld
+let server: BoxServer
+let ui: ReturnType<typeof screen>
+
+const stored = (key: string): unknown => {
+  const raw = world.storage.get(key)
+  return raw === undefined ? undefined : JSON.parse(raw)
+}
+const boxRequests = () => world.sent('yfs', 'getyfsitem_child').map((r) => r.params)
+const toasts = () => world.toasts.map((t) => t.title)
+const screenPath = () => world.stack.top()?.path
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  vi.setSystemTime(new Date(2024, 2, 5, 8, 0, 0))
+  resetAppStore()
+  ;({ world, server } = createBoxWorld())
+  ui = screen(world)
+})
+
+afterEach(() => {
+  world.unmount()
+  vi.useRealTimers()
+})
+
+describe('derived totals and chances', () => {
+  it.each([
+    [3, 10, '30%'],
+    [0, 10, '0%'],
+    [7, 10, '70%'],
+    [1, 3, '33.33%'],
+    [2, 3, '66.67%'],
+    [1, 8, '12.5%'],
+    [5, 0, ''],
+  ])('%i of %i tickets left shows "%s"', (quantity, all, text) => {
+    expect(chanceText(quantity, all)).toBe(text)
+  })
+
+  it('counts every tier but the last prize', () => {
+    expect(boxTotals(tiers(3, 0, 7))).toEqual({ allquantity: 10, allcount: 30 })
+    expect(boxTotals(undefined)).toEqual({ allquantity: 0, allcount: 0 })
+  })
+
+  it('shows the pool with chances, the sold-out overlay and the prices of the purchase bar', async () => {
+    await openBox(world)
+    expect(ui.text('.aggregation__count')).toBe('10/30')
+    const cells = ui.all('.prizepool__cell')
+    expect(cells.map((c) => c.querySelector('.prizepool__chance')?.textContent ?? null)).toEqual([null, '30%', '0%', '70%'])
+    expect(cells.map((c) => !!c.querySelector('.prizepool__soldout'))).toEqual([false, false, true, false])
+    expect(cells.map((c) => !!c.querySelector('.prizepool__booking'))).toEqual([false, true, false, false])
+    expect(cells[1]?.querySelector('.prizepool__left')?.textContent).toBe('3/10')
+    expect(cells[1]?.querySelector('.prizepool__ckj')?.textContent).toBe('市场参考价:19.9')
+    expect(ui.all('.purchasebar__button').map((b) => [b.textContent?.replace(/\s+/g, ''), b.classList.contains('purchasebar__button--disabled')])).toEqual([
+      ['全收剩余10发¥125', false],
+      ['抽10次¥125', false],
+      ['抽3次¥37.5', false],
+      ['抽1次¥12.5', false],
+    ])
+    expect(ui.one('.queuepanel')).not.toBeNull()
+  })
+
+  it('a sold-out box shows no queue panel, no chances and only disabled purchase buttons', async () => {
+    server.lists.set(BOX_IDS[0], tiers(0, 0))
+    await openBox(world)
+    expect(ui.text('.aggregation__count')).toBe('0/20')
+    expect(ui.one('.queuepanel')).toBeNull()
+    expect(ui.all('.prizepool__chance')).toHaveLength(0)
+    const buttons = ui.all('.purchasebar__button')
+    expect(buttons.map((b) => b.classList.contains('purchasebar__button--disabled'))).toEqual([true, true, true, true])
+    expect(buttons[0]?.textContent?.replace(/\s+/g, '')).toBe('全收剩余0发¥0')
+  })
+
+  it('a box pushed by the channel redraws pool and totals', async () => {
+    await openBox(world)
+    liveSocket(world).serverConnect()
+    liveSocket(world).serverPush('getyfsitem_child', { ...series(), status: 1, agg_id: BOX_IDS[0], index: 1, list: tiers(1, 2) })
+    await settle(world)
+    expect(ui.text('.aggregation__count')).toBe('3/20')
+    expect(ui.all('.prizepool__chance').map((c) => c.textContent)).toEqual(['33.33%', '66.67%'])
+  })
+})
+
+describe('loading', () => {
+  it('releases the order lock, asks for series, box and the three articles, and titles the screen', async () => {
+    await openBox(world)
+    expect(world.sent('yfs', 'clearlock').map((r) => r.params.lockkey)).toEqual(['addyfsorder'])
+    expect(world.sent('yfs', 'getyfsitem').map((r) => r.params)).toEqual([{ g_type: '5', id: '1', usertoken: '' }])
+    expect(boxRequests()).toEqual([{ id: '1', usertoken: '' }])
+    // The sign-in panel asks for its own two.
+    expect(world.sent('appapi', 'getarticle').map((r) => r.params.id)).toEqual(['125', '126', '106', '128', '103'])
+    expect(world.loadings[0]?.title).toBe('加载中')
+    expect(world.stack.top()?.title).toBe('星海系列')
+    expect(ui.text('.aggregation__which')).toBe('当前: 第1套共3套')
+  })
+
+  it('a series that is gone says so and goes back', async () => {
+    world.reply('yfs', 'getyfsitem', { data: [] })
+    await openBox(world)
+    expect(world.modals[0]?.options).toMatchObject({ content: '这套可能已经下架了', showCancel: false })
+    world.modals[0]?.answer(true)
+    await settle(world)
+    expect(screenPath()).toBe('pages/index/index')
+  })
+
+  it('a box refused on the first load goes back after the message; on a step only a toast shows', async () => {
+    await openBox(world, 'id=1&agg_id=99')
+    expect(world.modals[0]?.options).toMatchObject({ title: '提示', content: '这一套不存在', showCancel: false })
+    world.modals[0]?.answer(true)
+    await settle(world)
+    expect(screenPath()).toBe('pages/index/index')
+
+    await world.host.nav.navigateTo('/pagesA/index/aggregation?id=1')
+    await wait(world, 150)
+    await ui.tap('.aggregation__arrow--prev')
+    expect(toasts()).toEqual(['已经是第一套了'])
+    expect(ui.text('.aggregation__which')).toBe('当前: 第1套共3套')
+  })
+
+  it('a failed series request leaves the rules sheet failed; its retry loads it', async () => {
+    await openBox(world)
+    world.reply('yfs', 'getyfsitem', { fail: 'network' })
+    await ui.tapText('刷新')
+    expect(toasts()).toEqual(['网络请求错误'])
+    await ui.tap('.aggregation__rules')
+    expect(ui.text('.sktoask--shown .sktoask__failed-text')).toBe('加载失败，点击重新加载')
+    world.reply('yfs', 'getyfsitem', { data: [series({ g_guizhe: '<p>系列规则</p>' })] })
+    await ui.tap('.sktoask--shown .sktoask__failed')
+    expect(ui.text('.sktoask--shown .aggregation__sheet-text')).toBe('系列规则article 106')
+  })
+})
+
+describe('remarks', () => {
+  it.each([
+    [false, 40, 40, 0],
+    [true, 20, 20, 1],
+    [true, 50, 50, 2],
+    [true, 90, 60, 3],
+    [true, 10, 10, 0],
+  ])('remarks present %s, full %i px, cut %i px: fit %i (one line is 20 px)', (has, full, cut, fit) => {
+    expect(remarksFit(has, full, cut, 20)).toBe(fit)
+  })
+
+  it('measures the remarks once drawn and opens their sheet only when they overflow', async () => {
+    world.reply('yfs', 'getyfsitem', { data: [series({ g_demo: '<p>第一行<br/>第二行</p>' })] })
+    const heights: Record<string, number> = { '.aggregation__remarks-full': 120, '.aggregation__remarks-cut': 60 }
+    world.host.system.measure = async (selector) =>
+      world.topElement()?.querySelector(selector) ? { left: 0, top: 0, width: 300, height: heights[selector] ?? 0 } : null
+    await openBox(world)
+    await ui.tap('.aggregation__remarks')
+    expect(ui.text('.sktoask--shown .sktoask__subtitle')).toBe('备注')
+    expect(ui.one('.sktoask--shown .aggregation__sheet-text')?.innerHTML).not.toContain('<br')
+  })
+
+  it('drops self-closing line breaks before pictures get their style', () => {
+    expect(formatBoxRichText('<p>a<br/>b<br />c<br></p><img width="9" src="x.png">')).toBe(
+      '<p>abc<br></p><img style="max-width:100%;height:auto;display:inline-block;" src="x.png">',
+    )
+    expect(formatBoxRichText('')).toBe('')
+  })
+})
+
+describe('the box remembered per series', () => {
+  it('opens the box shown last time, also in a later run, and follows each step', async () => {
+    world.storage.set('aggregate', JSON.stringify([{ id: 5, index: 2, agg_id: 52 }]))
+    await openBox(world)
+    expect(stored('aggregate')).toEqual([
+      { id: 5, index: 2, agg_id: 52 },
+      { id: '1', index: 1, agg_id: 11 },
+    ])
+    await ui.tap('.aggregation__arrow--next')
+    expect(boxRequests().at(-1)).toEqual({ id: '1', agg_id: '11', pagetype: '2', usertoken: '' })
+    expect(ui.text('.aggregation__which')).toBe('当前: 第2套共3套')
+    expect(stored('aggregate')).toEqual([
+      { id: 5, index: 2, agg_id: 52 },
+      { id: '1', index: 2, agg_id: 12 },
+    ])
+
+    // A new run: the same storage, a fresh app.
+    const storage = world.storage
+    world.unmount()
+    ;({ world, server } = createBoxWorld())
+    for (const [k, v] of storage) world.storage.set(k, v)
+    ui = screen(world)
+    await openBox(world)
+    expect(boxRequests()).toEqual([{ id: '1', agg_id: '12', usertoken: '' }])
+    expect(ui.text('.aggregation__which')).toBe('当前: 第2套共3套')
+  })
+
+  it('a box named by the address wins over the remembered one', async () => {
+    world.storage.set('aggregate', JSON.stringify([{ id: 1, index: 2, agg_id: 12 }]))
+    await openBox(world, 'id=1&agg_id=13')
+    expect(boxRequests()).toEqual([{ id: '1', agg_id: '13', usertoken: '' }])
+    expect(stored('aggregate')).toEqual([{ id: 1, index: 3, agg_id: 13 }])
+  })
+})
+
+describe('stepping between boxes', () => {
+  const inQueue = (...ids: number[]) => ({
+    data: ids.map((id) => entry(id, nowSeconds())),
+    had_old: 0,
+    had_new: ids.includes(ME) ? 1 : 0,
+    servertime: nowSeconds(),
+  })
+
+  it('during the turn with others queued it asks first; confirming leaves the queue and steps', async () => {
+    signIn(world)
+    server.check = inQueue(ME, 8)
+    await openBox(world)
+    const first = liveSocket(world)
+    first.serverConnect()
+    await ui.tap('.aggregation__arrow--next')
+    expect(world.modals[0]?.options).toMatchObject({ title: '提示', content: STEP_CONFIRM_TEXT, confirmText: '确定' })
+
+    world.modals[0]?.answer(false)
+    await settle(world)
+    expect(boxRequests()).toHaveLength(1)
+
+    server.check = inQueue(8)
+    await ui.tap('.aggregation__arrow--next')
+    world.modals[0]?.answer(true)
+    await settle(world)
+    expect(sentEvents(first, 'yfs_paidui_out')).toEqual([{ userid: ME, agg_id: '11', usertoken: 'tok-7' }])
+    expect(boxRequests().at(-1)).toMatchObject({ agg_id: '11', pagetype: '2' })
+    expect(world.loadings.at(-1)?.title).toBe('加载中')
+    expect(ui.text('.aggregation__which')).toBe('当前: 第2套共3套')
+    expect(first.closed).toBe(true)
+  })
+
+  it.each([
+    ['alone at the head', [ME]],
+    ['waiting behind another', [8, ME]],
+    ['not queued', [8, 9]],
+  ])('%s it steps at once', async (_name, ids) => {
+    signIn(world)
+    server.check = inQueue(...ids)
+    await openBox(world)
+    await ui.tap('.aggregation__arrow--next')
+    expect(world.modals).toHaveLength(0)
+    expect(boxRequests().at(-1)).toMatchObject({ agg_id: '11', pagetype: '2' })
+  })
+})
+
+describe('tools and tabs', () => {
+  it('shows the cabinet badge and opens the cabinet; the records tab hides the purchase bar', async () => {
+    signIn(world)
+    world.reply('yfs', 'getyfsitem', { data: [series({ blindbox_count: 4 })] })
+    await openBox(world)
+    expect(ui.text('.aggregation__badge')).toBe('4')
+    await ui.tapText('抽赏记录')
+    expect(ui.one('.purchasebar')).toBeNull()
+    expect(ui.one('.prizepool')).toBeNull()
+    await ui.tapText('赏池预览')
+    expect(ui.one('.purchasebar')).not.toBeNull()
+    await ui.tapText('寄存柜')
+    expect(screenPath()).toBe('pagesA/user/userbox')
+  })
+
+  it('"刷新" reloads series and box', async () => {
+    await openBox(world)
+    await ui.tapText('刷新')
+    expect(world.sent('yfs', 'getyfsitem')).toHaveLength(2)
+    expect(boxRequests().at(-1)).toEqual({ id: '1', agg_id: '11', usertoken: '' })
+    expect(world.loadings.at(-1)?.title).toBe('刷新中')
+  })
+
+  it('a tap on a prize opens the viewer, "返回" closes it after its animation', async () => {
+    await openBox(world)
+    await ui.tap('.prizepool__cell[data-zimu="A"]')
+    expect(ui.one('.aggregation__viewer img')?.getAttribute('src')).toBe('/static/seed/p1.png')
+    expect(ui.one('.aggregation__viewer--shown')).toBeNull()
+    await vi.advanceTimersByTimeAsync(20)
+    await settle(world)
+    expect(ui.one('.aggregation__viewer--shown')).not.toBeNull()
+    await ui.tapText('返回')
+    await vi.advanceTimersByTimeAsync(300)
+    await settle(world)
+    expect(ui.one('.aggregation__viewer')).toBeNull()
+  })
+})

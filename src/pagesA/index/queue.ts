@@ -1,0 +1,475 @@
+/**
+ * The live queue of the box screen: who may buy from the shown box now, the user's place, the
+ * server calls that check, join and refresh the queue, the realtime channel that pushes the
+ * queue and the box record, the your-turn notice and the 80-second countdown of a turn.
+ *
+ * The countdown runs on the server's clock: `shicha` is the phone's clock minus the server's,
+ * taken from every queue reply, so a phone whose clock is off still ends the turn when the
+ * server does.
+ */
+import { computed, onScopeDispose, reactive, watch } from 'vue'
+import { statusOf, type ResponseEnvelope } from '@protocol/envelope'
+import { host } from '@/host'
+import { msg, NETWORK_ERROR, ServerApi, type ApiResult } from '@/shell/api'
+import { deepclone, generateUUID } from '@/shell/format'
+import { useRealtimeChannel } from '@/shell/realtime'
+import { AppSettings } from '@/shell/settings'
+import { LocalStore } from '@/shell/storage'
+
+/** One user in a box's queue, head first. */
+export interface QueueEntry {
+  /** User id. */
+  id: number | string
+  /** Avatar address; empty shows the default picture. */
+  image?: string
+  /** Server time in seconds at which this user's turn began. */
+  starttime?: number | string
+  [field: string]: unknown
+}
+
+/** The realtime events of the box channel. */
+export const QueueEvents = {
+  login: 'yfs_login',
+  keepAlive: 'yfs_paidui',
+  notice: 'yfs_paidui_notice',
+  leave: 'yfs_paidui_out',
+  box: 'getyfsitem_child',
+  queue: 'needbuy',
+} as const
+
+/** Seconds a user has to buy once it is their turn. */
+export const TURN_SECONDS = 80
+export const COUNTDOWN_TICK_MS = 999
+/** The queue refresh after a purchase is sent again this long after a transport failure. */
+export const REFRESH_RETRY_MS = 1000
+export const NO_AVATAR = '/static/images/nouserpic.jpg'
+export const SCREEN_PATH = '/pagesA/index/aggregation'
+
+export const TIMEOUT_TEXT = '由于您长时间不操作，已被移出队伍！请重新排队购买'
+export const SIGNED_OUT_TEXT = '您当前状态尚未登录'
+export const OTHER_QUEUE_TEXT = '你已在其他队列中，若选择当前套排队，你之前的队列将视为退出队列，你确定要在此套排队吗？'
+
+/** Which of its three forms the queue panel shows. */
+export type QueueForm = 'idle' | 'turn' | 'waiting'
+
+export interface QueueContext {
+  /** The series id. */
+  seriesId(): string
+  /** The box shown, once its record has loaded; "" before. */
+  boxId(): string
+  /** The draw form's box, used when the channel is opened without one. */
+  formBox(): string
+  /** A signed-in user is on the screen. */
+  signedIn(): boolean
+  /** The channel pushed a new record of the shown box. */
+  replaceBox(record: Record<string, unknown>): void
+  /** Opens the sign-in panel. */
+  login(): void
+  /** Closes the payment panel, when the screen has one open. */
+  closePayment(): void
+  goBack(): void
+}
+
+const nowSeconds = () => Math.floor(Date.now() / 1000)
+const storedUser = () => String(LocalStore.get('userid') ?? '')
+/** The stored id as the events carry it. */
+const userOnChannel = () => LocalStore.get('userid') ?? ''
+const storedOldBox = () => String(LocalStore.get('old_aggid') ?? '')
+const flag = (value: unknown) => Number(value) > 0
+
+/** Events may arrive as records or as JSON text. */
+function readPayload(payload: unknown): unknown {
+  if (typeof payload !== 'string') return payload
+  try {
+    return JSON.parse(payload) as unknown
+  } catch {
+    return null
+  }
+}
+
+function queueList(value: unknown): QueueEntry[] {
+  const list = readPayload(value)
+  if (Array.isArray(list)) return list as QueueEntry[]
+  if (list && typeof list === 'object' && Array.isArray((list as { data?: unknown }).data))
+    return (list as { data: QueueEntry[] }).data
+  return []
+}
+
+export function useQueue(ctx: QueueContext) {
+  const state = reactive({
+    needbuylist: [] as QueueEntry[],
+    mylocation: -1,
+    needstatusdata: { had_new: 0 as number | string, had_old: 0 as number | string },
+    isfirst_pup: 0,
+    needlisttimeout: TURN_SECONDS,
+    endtime: TURN_SECONDS,
+    starttime: nowSeconds(),
+    shicha: 0,
+    pagestatus: 0,
+    needshow: false,
+    /** The your-turn notice is open. */
+    noticeOpen: false,
+    /** The screen of the other box the user queues at, when the server confirmed it. */
+    old_needurl: '',
+  })
+
+  let disposed = false
+  /** The box the channel was opened for. */
+  let channelBox = ''
+  let countdown: ReturnType<typeof setTimeout> | null = null
+  let keepAlive: ReturnType<typeof setInterval> | null = null
+  let refreshRetry: ReturnType<typeof setTimeout> | null = null
+  /** The timeout modal is up: pushes arriving meanwhile start no second turn. */
+  let timingOut = false
+  /**
+   * Queue requests under way. The server may push the new queue before it answers the request,
+   * and only the answer tells whether the user is at the head because they just joined (no
+   * notice) or because the turn came to them; the notice waits for it.
+   */
+  let asking = 0
+  /** Boxes the user left while the connection was down. */
+  const pendingLeaves = new Set<string>()
+  /** The last turn that ran out on the phone. */
+  let endedTurn: { box: string; start: number } | null = null
+
+  async function ask(op: 'checkaddneedbuy_yfs' | 'addneedbuy_yfs', params: Record<string, string | number>) {
+    asking++
+    try {
+      return await ServerApi.call('yfs', op, params)
+    } finally {
+      asking--
+    }
+  }
+
+  function openNoticeIfTurn() {
+    if (!disposed && !timingOut && asking === 0 && state.mylocation === 0 && state.isfirst_pup === 0)
+      state.noticeOpen = true
+  }
+
+  // ------------------------------------------------------------ channel
+
+  /** Every record the app sends carries the token; the server takes the user from it. */
+  const record = (fields: Record<string, unknown>) => ({
+    ...fields,
+    usertoken: String(LocalStore.get('usertoken') ?? ''),
+  })
+
+  const channel = useRealtimeChannel({
+    events: {
+      [QueueEvents.box]: onBoxPushed,
+      [QueueEvents.queue]: (payload) => void (state.needbuylist = queueList(payload)),
+    },
+    onConnect() {
+      // Before the login, so that the queue the server answers with no longer lists the user.
+      for (const box of pendingLeaves) channel.send(QueueEvents.leave, record({ userid: userOnChannel(), agg_id: box }))
+      pendingLeaves.clear()
+      // A signed-out viewer gets a new identity at each connection.
+      const userid = userOnChannel() || generateUUID()
+      const login = record({ userid, type: 'yfs', g_id: ctx.seriesId(), agg_id: channelBox })
+      channel.send(QueueEvents.login, JSON.stringify(login))
+    },
+    onDisconnect: stopKeepAlive,
+  })
+
+  function onBoxPushed(payload: unknown) {
+    const box = readPayload(payload) as ResponseEnvelope | null
+    if (!box || typeof box !== 'object') return msg(NETWORK_ERROR)
+    const status = statusOf(box)
+    if (status === 1) ctx.replaceBox(deepclone(box as Record<string, unknown>))
+    else if (status === 0)
+      void host.ui.showModal({ title: '提示', content: String(box.msg ?? ''), showCancel: false }).then((a) => {
+        if (a.confirm && !disposed) ctx.goBack()
+      })
+    else msg(NETWORK_ERROR)
+  }
+
+  /** Opens the channel for a box (the form's box when none is given), closing the previous one. */
+  function openChannel(aggId?: number | string) {
+    if (disposed) return
+    channelBox = String(aggId || ctx.formBox() || '')
+    channel.open()
+  }
+
+  /** A user who signed in after the channel opened is announced again with their token. */
+  function refreshIdentity() {
+    if (channel.status.value !== 'closed' && channel.token.value !== String(LocalStore.get('usertoken') ?? ''))
+      openChannel(channelBox)
+  }
+
+  /** Keeps the user's turn alive while a payment is under way; restarting restarts the timer. */
+  function bspaidui() {
+    stopKeepAlive()
+    const send = () => channel.send(QueueEvents.keepAlive, record({ userid: userOnChannel(), agg_id: ctx.boxId() }))
+    send()
+    keepAlive = setInterval(send, Number(AppSettings.socket_Time))
+  }
+
+  function stopKeepAlive() {
+    if (keepAlive !== null) clearInterval(keepAlive)
+    keepAlive = null
+  }
+
+  /** Takes the user out of a box's queue. */
+  function cleat_needlist_item(aggId: number | string) {
+    const sent = channel.send(QueueEvents.leave, record({ userid: userOnChannel(), agg_id: aggId }))
+    // A connection that is down for the moment takes the leave with it when it is back.
+    if (!sent && channel.status.value !== 'closed') pendingLeaves.add(String(aggId))
+  }
+
+  /** Asks the server to push the box's queue to everyone watching it. */
+  function noticeall(aggId: number | string) {
+    channel.send(QueueEvents.notice, record({ userid: userOnChannel(), g_id: ctx.seriesId(), agg_id: aggId }))
+  }
+
+  // ------------------------------------------------------------ server calls
+
+  type ReplyKind = 'check' | 'join' | 'refresh'
+
+  function handleReply(reply: ResponseEnvelope, kind: ReplyKind) {
+    const box = ctx.boxId()
+    const list = Array.isArray(reply.data) ? (reply.data as QueueEntry[]) : []
+    state.needbuylist = list
+    const head = list[0]
+    if (head && String(head.id) === storedUser()) {
+      state.isfirst_pup = 1
+    } else {
+      state.isfirst_pup = 0
+      noticeall(box)
+    }
+    if (reply.servertime !== undefined && reply.servertime !== null && reply.servertime !== '')
+      state.shicha = nowSeconds() - Number(reply.servertime)
+    if (kind === 'check') {
+      const hadOld = (reply.had_old ?? 0) as number | string
+      const hadNew = (reply.had_new ?? 0) as number | string
+      state.needstatusdata = { had_old: hadOld, had_new: hadNew }
+      const old = storedOldBox()
+      if (old && old !== box && !flag(hadOld)) cleat_needlist_item(old)
+      if (!flag(hadOld) && flag(hadNew)) LocalStore.set('old_aggid', box)
+    } else if (flag(reply.had_new)) {
+      LocalStore.set('old_aggid', box)
+    }
+    if (state.pagestatus === 0) state.endtime = TURN_SECONDS
+    startCountdown()
+  }
+
+  /** Checks the queue of the shown box; made after every box load. */
+  async function checkaddneedbuy_yfs() {
+    const box = ctx.boxId()
+    if (!box) return
+    const result = await ask('checkaddneedbuy_yfs', { id: ctx.seriesId(), agg_id: box, old_aggid: storedOldBox() })
+    if (disposed) return
+    if (!result.ok) return openNoticeIfTurn()
+    handleReply(result.reply, 'check')
+  }
+
+  /** Joins the shown box's queue. */
+  async function addneedbuy_yfs() {
+    const result = await ask('addneedbuy_yfs', { id: ctx.seriesId(), agg_id: ctx.boxId() })
+    if (disposed) return
+    if (!result.ok) {
+      msg(NETWORK_ERROR)
+      return openNoticeIfTurn()
+    }
+    handleReply(result.reply, 'join')
+  }
+
+  /** Refreshes the queue after a purchase, again every second until a reply gets through. */
+  async function paiduirefresh() {
+    if (refreshRetry !== null) clearTimeout(refreshRetry)
+    refreshRetry = null
+    const result: ApiResult = await ask('addneedbuy_yfs', { id: ctx.seriesId(), cz: 1, agg_id: ctx.boxId() })
+    if (disposed) return
+    if (!result.ok) {
+      msg(NETWORK_ERROR)
+      openNoticeIfTurn()
+      refreshRetry = setTimeout(() => {
+        refreshRetry = null
+        void paiduirefresh()
+      }, REFRESH_RETRY_MS)
+      return
+    }
+    if (statusOf(result.reply) === 1) handleReply(result.reply, 'refresh')
+    else openNoticeIfTurn()
+  }
+
+  /** Looks up the other box the user queues at, so the screen knows its address. */
+  async function getneedbuy_yfs() {
+    const old = storedOldBox()
+    if (!old || old === ctx.boxId()) return
+    const result = await ServerApi.call('yfs', 'getneedbuy_yfs', { agg_id: old })
+    if (disposed) return
+    const now = storedOldBox()
+    if (now !== old) return void getneedbuy_yfs()
+    if (result.ok && result.reply.status)
+      state.old_needurl = `${SCREEN_PATH}?id=${String(result.reply.gid ?? '')}&agg_id=${old}`
+  }
+
+  // ------------------------------------------------------------ joining and the notice
+
+  /** "开始排队". */
+  async function joinQueue() {
+    if (!ctx.signedIn()) {
+      const answer = await host.ui.showModal({ title: '提示', content: SIGNED_OUT_TEXT, confirmText: '马上登录' })
+      if (answer.confirm && !disposed) ctx.login()
+      return
+    }
+    if (flag(state.needstatusdata.had_old)) {
+      const answer = await host.ui.showModal({ title: '提示', content: OTHER_QUEUE_TEXT, confirmText: '马上加入' })
+      if (!answer.confirm || disposed) return
+      const old = storedOldBox()
+      if (old && old !== ctx.boxId()) cleat_needlist_item(old)
+    }
+    await addneedbuy_yfs()
+  }
+
+  /** "去抽赏": the user buys from the purchase bar. */
+  function noticeConfirm() {
+    state.isfirst_pup = 1
+    state.noticeOpen = false
+  }
+
+  /** "放弃": the user gives up the turn. */
+  function noticeCancel() {
+    state.isfirst_pup = 1
+    state.noticeOpen = false
+    cleat_needlist_item(ctx.boxId())
+  }
+
+  watch(
+    () => state.needbuylist,
+    (list) => {
+      const me = storedUser()
+      const at = me ? list.findIndex((entry) => String(entry.id) === me) : -1
+      const entry = list[at]
+      // The server may still list a turn that ran out here before it heard the user leave;
+      // that turn does not start again.
+      const ended =
+        at === 0 &&
+        (timingOut || (endedTurn?.box === ctx.boxId() && endedTurn.start === Number(entry?.starttime)))
+      if (entry && !ended) {
+        state.starttime = Number(entry.starttime ?? nowSeconds())
+        LocalStore.set('old_aggid', ctx.boxId())
+      }
+      const was = state.mylocation
+      state.mylocation = ended ? -1 : at
+      if (state.mylocation !== 0) return
+      openNoticeIfTurn()
+      if (was === 0) return
+      // The clock shows the turn's time at once; the running loop takes it from here.
+      state.endtime = turnLeft()
+      startCountdown()
+    },
+  )
+
+  // ------------------------------------------------------------ countdown
+
+  function startCountdown() {
+    if (disposed || countdown !== null) return
+    state.pagestatus = 1
+    daojishi()
+  }
+
+  function stopCountdown() {
+    if (countdown !== null) clearTimeout(countdown)
+    countdown = null
+  }
+
+  /** Seconds left of the user's turn, on the server's clock. */
+  const turnLeft = () => state.starttime + state.needlisttimeout - nowSeconds() + state.shicha
+
+  /** One tick of the turn's countdown; the loop runs while `pagestatus` is 1. */
+  function daojishi() {
+    countdown = null
+    if (disposed || state.pagestatus !== 1) return
+    if (state.mylocation === 0) {
+      state.endtime = turnLeft()
+      if (state.endtime <= 0) return timeUp()
+    }
+    countdown = setTimeout(daojishi, COUNTDOWN_TICK_MS)
+  }
+
+  function timeUp() {
+    endedTurn = { box: ctx.boxId(), start: state.starttime }
+    cleat_needlist_item(ctx.boxId())
+    // As the notice's own "放弃" would, which tells the server a second time.
+    noticeCancel()
+    state.mylocation = -1
+    state.pagestatus = 0
+    stopCountdown()
+    timingOut = true
+    void host.ui.showModal({ content: TIMEOUT_TEXT, showCancel: false }).then(() => {
+      timingOut = false
+      if (disposed) return
+      state.endtime = TURN_SECONDS
+      ctx.closePayment()
+      openChannel()
+    })
+    LocalStore.remove('old_aggid')
+    state.endtime = 0
+  }
+
+  // ------------------------------------------------------------ screen events
+
+  /** The shown box changed: the countdown may run, the channel follows the box. */
+  function boxChanged(aggId: string) {
+    if (state.pagestatus === 0) state.pagestatus = 1
+    startCountdown()
+    openChannel(aggId)
+    void getneedbuy_yfs()
+  }
+
+  /** Stepping away while it is the user's turn empties the queue state. */
+  function forget() {
+    state.needbuylist = []
+    state.mylocation = -1
+  }
+
+  /** The screen is unloaded: a user whose turn it is leaves, and everything stops. */
+  function unload() {
+    if (state.mylocation === 0) cleat_needlist_item(ctx.boxId())
+    state.mylocation = -1
+    end()
+    state.pagestatus = 0
+  }
+
+  function end() {
+    disposed = true
+    stopCountdown()
+    stopKeepAlive()
+    if (refreshRetry !== null) clearTimeout(refreshRetry)
+    refreshRetry = null
+    channel.close()
+  }
+
+  onScopeDispose(end)
+
+  const form = computed<QueueForm>(() => {
+    if (state.mylocation === -1) return 'idle'
+    if (state.mylocation === 0 && state.endtime > -1) return 'turn'
+    return 'waiting'
+  })
+
+  return {
+    state,
+    form,
+    channel,
+    openChannel,
+    refreshIdentity,
+    bspaidui,
+    cleat_needlist_item,
+    noticeall,
+    checkaddneedbuy_yfs,
+    addneedbuy_yfs,
+    paiduirefresh,
+    getneedbuy_yfs,
+    joinQueue,
+    noticeConfirm,
+    noticeCancel,
+    startCountdown,
+    boxChanged,
+    forget,
+    unload,
+  }
+}
+
+export type Queue = ReturnType<typeof useQueue>

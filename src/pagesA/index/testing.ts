@@ -1,0 +1,170 @@
+/**
+ * The box screen in the fake host: a series of three boxes answered by a scripted server, a
+ * blank screen under it to go back to, and helpers to read the screen and drive the socket.
+ */
+import { vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { createFakeHost, type FakeReply, type FakeSocket, type FakeWorld } from '@/host/fake'
+import type { BoxRecord, PrizeTier, SeriesDetail } from './aggregation'
+import aggregation from './aggregation.vue'
+import type { QueueEntry } from './queue'
+
+export const SERIES_ID = 1
+export const BOX_IDS = [11, 12, 13] as const
+export const ME = 7
+export const TOKEN = 'tok-7'
+
+const Blank = defineComponent({ setup: () => () => h('p', { class: 'blank' }, 'other screen') })
+
+export function series(fields: Partial<SeriesDetail> = {}): SeriesDetail {
+  return {
+    id: SERIES_ID,
+    title: '星海系列',
+    image: '/static/seed/s1.png',
+    minprice: '12.5',
+    hmid: 0,
+    backtext: '',
+    allcount: BOX_IDS.length,
+    g_guizhe: '<p>系列规则</p>',
+    g_demo: '',
+    blindbox_count: 0,
+    ...fields,
+  }
+}
+
+/** Tiers of a box: the last prize, then one tier per count of tickets left (each started with 10). */
+export function tiers(...left: number[]): PrizeTier[] {
+  return [
+    { zimu: '终', name: '最终赏', imgurl: '/static/seed/last.png', quantity: 1, count: 1, ckj: 99 },
+    ...left.map((quantity, i) => ({
+      zimu: String.fromCharCode(65 + i),
+      name: `赏品${i + 1}`,
+      imgurl: `/static/seed/p${i + 1}.png`,
+      quantity,
+      count: 10,
+      ckj: '19.90',
+      isbooking: i === 0 ? 1 : 0,
+    })),
+  ]
+}
+
+export function box(aggId: number, list: PrizeTier[] = tiers(3, 0, 7)): BoxRecord {
+  return { status: 1, agg_id: aggId, index: BOX_IDS.indexOf(aggId as (typeof BOX_IDS)[number]) + 1, list, re_money_max: 1 }
+}
+
+export interface BoxServer {
+  /** Tiers of each box. */
+  lists: Map<number, PrizeTier[]>
+  /** What `checkaddneedbuy_yfs` answers. */
+  check: FakeReply
+}
+
+/** The series' boxes: without `agg_id` the first, `pagetype` steps, refused at either end. */
+export function answerBoxes(world: FakeWorld, server: BoxServer): void {
+  world.reply('yfs', 'getyfsitem_child', (p) => {
+    const at = p.agg_id ? BOX_IDS.indexOf(Number(p.agg_id) as (typeof BOX_IDS)[number]) : 0
+    const to = p.pagetype === '1' ? at - 1 : p.pagetype === '2' ? at + 1 : at
+    if (at < 0) return { status: 0, msg: '这一套不存在' }
+    if (to < 0) return { status: 0, msg: '已经是第一套了' }
+    if (to >= BOX_IDS.length) return { status: 0, msg: '已经是最后一套了' }
+    const id = BOX_IDS[to] as number
+    return box(id, server.lists.get(id))
+  })
+  world.reply('yfs', 'checkaddneedbuy_yfs', () => server.check)
+}
+
+export function createBoxWorld(): { world: FakeWorld; server: BoxServer } {
+  const world = createFakeHost({ load: async (path) => (path === 'pagesA/index/aggregation' ? aggregation : Blank) })
+  const server: BoxServer = {
+    lists: new Map(),
+    check: { data: [], had_old: 0, had_new: 0, servertime: nowSeconds() },
+  }
+  world.reply('appapi', 'getarticle', (p) => ({ status: 1, data: { content: `<p>article ${p.id}</p>` } }))
+  world.reply('appapi', 'checklogin', { status: 1 })
+  world.reply('yfs', 'clearlock', { status: 1 })
+  world.reply('yfs', 'getyfsitem', { data: [series()] })
+  world.reply('yfs', 'getneedbuy_yfs', { status: 0, gid: 0 })
+  answerBoxes(world, server)
+  return { world, server }
+}
+
+export const nowSeconds = () => Math.floor(Date.now() / 1000)
+
+export function signIn(world: FakeWorld, userid: number = ME, token = TOKEN): void {
+  world.storage.set('usertoken', JSON.stringify(token))
+  world.storage.set('userid', JSON.stringify(userid))
+}
+
+export function entry(id: number, starttime = 0): QueueEntry {
+  return { id, image: '', starttime }
+}
+
+export async function settle(world: FakeWorld): Promise<void> {
+  await world.settle()
+  await vi.advanceTimersByTimeAsync(0)
+  await world.settle()
+}
+
+/** Lets time pass on the phone's clock, timers included. */
+export async function wait(world: FakeWorld, ms: number): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms)
+  await world.settle()
+}
+
+/** Opens the box screen over a blank screen and waits until the sign-in panel has decided. */
+export async function openBox(world: FakeWorld, query = `id=${SERIES_ID}`): Promise<void> {
+  await world.boot('/pages/index/index')
+  await world.host.nav.navigateTo(`/pagesA/index/aggregation?${query}`)
+  // A signed-out panel reports 100 ms after it is created.
+  await wait(world, 150)
+}
+
+export function screen(world: FakeWorld) {
+  const el = () => world.topElement() as HTMLElement
+  const all = (sel: string) => [...el().querySelectorAll<HTMLElement>(sel)]
+  const one = (sel: string) => el().querySelector<HTMLElement>(sel)
+  return {
+    one,
+    all,
+    text: (sel: string) => one(sel)?.textContent?.replace(/\s+/g, ' ').trim() ?? null,
+    async tap(sel: string) {
+      const target = one(sel)
+      if (!target) throw new Error(`nothing matches ${sel}`)
+      target.click()
+      await settle(world)
+    },
+    /** The button whose text begins with `text`. */
+    async tapText(text: string) {
+      // The innermost element, not the containers around it.
+      const target = all('button, div, p, span')
+        .reverse()
+        .find((b) => b.textContent?.trim().startsWith(text))
+      if (!target) throw new Error(`nothing reads "${text}"`)
+      target.click()
+      await settle(world)
+    },
+    /** The your-turn notice is up. */
+    noticeShown: () => !!el().querySelector('.aggregation__notice') && !!one('.sktoask--shown .aggregation__notice'),
+  }
+}
+
+/** The socket of the screen's live connection. */
+export function liveSocket(world: FakeWorld): FakeSocket {
+  const open = world.sockets.filter((s) => !s.closed)
+  if (open.length !== 1) throw new Error(`${open.length} open connections`)
+  return open[0] as FakeSocket
+}
+
+/** Events sent on a socket by name. */
+export function sentEvents(socket: FakeSocket, event: string): unknown[] {
+  return socket.sent.filter((s) => s.event === event).map((s) => s.payload)
+}
+
+export async function answerModal(world: FakeWorld, confirm: boolean): Promise<string> {
+  const modal = world.modals[0]
+  if (!modal) throw new Error('no modal is open')
+  const text = String(modal.options.content ?? '')
+  modal.answer(confirm)
+  await settle(world)
+  return text
+}
