@@ -35,5 +35,10 @@ export default tseslint.config(
       'no-console': 'error',
     },
   },
+  {
+    // The test host draws the page stack with a couple of small render-function components.
+    files: ['src/host/fake/**'],
+    rules: { 'vue/one-component-per-file': 'off' },
+  },
   prettier,
 )
