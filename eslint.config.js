@@ -23,7 +23,14 @@ export default tseslint.config(
   },
   {
     // Screens and components keep the lower-case names the system gives them.
-    files: ['src/components/**/*.vue', 'src/pages/**/*.vue', 'src/pagesA/**/*.vue', 'src/pagesC/**/*.vue', 'src/host/**/*.vue', 'src/*.vue'],
+    files: [
+      'src/components/**/*.vue',
+      'src/pages/**/*.vue',
+      'src/pagesA/**/*.vue',
+      'src/pagesC/**/*.vue',
+      'src/host/**/*.vue',
+      'src/*.vue',
+    ],
     rules: { 'vue/multi-word-component-names': 'off' },
   },
   {
@@ -31,13 +38,20 @@ export default tseslint.config(
     files: ['src/**/*.ts', 'src/**/*.vue'],
     ignores: ['src/host/web/**', 'src/main.ts', 'src/**/*.test.ts', 'src/host/fake/**'],
     rules: {
-      'no-restricted-globals': ['error', 'localStorage', 'sessionStorage', 'fetch', 'XMLHttpRequest', 'history'],
+      'no-restricted-globals': [
+        'error',
+        'localStorage',
+        'sessionStorage',
+        'fetch',
+        'XMLHttpRequest',
+        'history',
+      ],
       'no-console': 'error',
     },
   },
   {
-    // The test host draws the page stack with a couple of small render-function components.
-    files: ['src/host/fake/**'],
+    // The test host and tests draw small render-function screens beside each other.
+    files: ['src/host/fake/**', '**/*.test.ts'],
     rules: { 'vue/one-component-per-file': 'off' },
   },
   prettier,

@@ -19,7 +19,8 @@ function staticFolder(): Plugin {
         const url = req.url ?? ''
         if (url.startsWith('/static/')) {
           const file = decodeURIComponent(url.split('?')[0] ?? '')
-          if (!file.includes('..') && existsSync(staticDir + file.slice('/static'.length))) req.url = '/src' + url
+          if (!file.includes('..') && existsSync(staticDir + file.slice('/static'.length)))
+            req.url = '/src' + url
         }
         next()
       })

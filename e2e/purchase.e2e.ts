@@ -88,13 +88,21 @@ describe('buying draws', () => {
         await result.locator('.drawresult__count', { hasText: '获得 3 款' }).waitFor()
         assert.equal(await result.locator('.drawresult__cell').count(), 3)
         const names = await result.locator('.drawresult__name').allInnerTexts()
-        assert.ok(names.every((n) => n.trim().length > 0), `prize names: ${names.join(', ')}`)
-        assert.equal((await result.locator('.drawresult__where').innerText()).trim(), '已放入“个人中心-寄存柜”')
+        assert.ok(
+          names.every((n) => n.trim().length > 0),
+          `prize names: ${names.join(', ')}`,
+        )
+        assert.equal(
+          (await result.locator('.drawresult__where').innerText()).trim(),
+          '已放入“个人中心-寄存柜”',
+        )
         assert.equal(await payPanel(page).count(), 0, 'the payment panel closed after the payment')
 
         // The other phone follows the box through the channel.
         await viewer.page.waitForFunction(
-          (want) => document.querySelector('.host-page--top .aggregation__count b')?.textContent?.trim() === String(want),
+          (want) =>
+            document.querySelector('.host-page--top .aggregation__count b')?.textContent?.trim() ===
+            String(want),
           before - 3,
         )
         assert.equal(await ticketsLeft(page), before - 3)
@@ -108,25 +116,29 @@ describe('buying draws', () => {
     { timeout: 90_000 },
   )
 
-  journey('a cancelled payment frees "确认支付" for another try', async ({ page }) => {
-    await signInPage(page, await registerUser(appBase()))
-    await openSeries(page, SERIES.cancel)
-    const before = await ticketsLeft(page)
-    await takeTurn(page)
-    await orderThree(page)
+  journey(
+    'a cancelled payment frees "确认支付" for another try',
+    async ({ page }) => {
+      await signInPage(page, await registerUser(appBase()))
+      await openSeries(page, SERIES.cancel)
+      const before = await ticketsLeft(page)
+      await takeTurn(page)
+      await orderThree(page)
 
-    await confirmPay(page)
-    await cashier(page).locator('.sandbox-cashier__cancel').tap()
-    await cashier(page).waitFor({ state: 'hidden' })
-    await payPanel(page).waitFor()
+      await confirmPay(page)
+      await cashier(page).locator('.sandbox-cashier__cancel').tap()
+      await cashier(page).waitFor({ state: 'hidden' })
+      await payPanel(page).waitFor()
 
-    // The lock is released and the button is free: a second order reaches the cashier again.
-    await confirmPay(page)
-    await cashier(page).locator('.sandbox-cashier__confirm').tap()
-    await visible(page, '.drawresult__box').tap()
-    await visible(page, '.drawresult .drawresult__count').getByText('获得 3 款').waitFor()
-    assert.equal(await ticketsLeft(page), before - 3)
-  }, { timeout: 90_000 })
+      // The lock is released and the button is free: a second order reaches the cashier again.
+      await confirmPay(page)
+      await cashier(page).locator('.sandbox-cashier__confirm').tap()
+      await visible(page, '.drawresult__box').tap()
+      await visible(page, '.drawresult .drawresult__count').getByText('获得 3 款').waitFor()
+      assert.equal(await ticketsLeft(page), before - 3)
+    },
+    { timeout: 90_000 },
+  )
 
   journey('the share poster draws and offers "保存图片"', async ({ page }) => {
     await openSeries(page, SERIES.poster)
@@ -136,7 +148,10 @@ describe('buying draws', () => {
     const picture = sheet.locator('.share-poster__image')
     await picture.waitFor()
     assert.match((await picture.getAttribute('src')) ?? '', /^blob:/)
-    const size = await picture.evaluate((img: HTMLImageElement) => ({ w: img.naturalWidth, h: img.naturalHeight }))
+    const size = await picture.evaluate((img: HTMLImageElement) => ({
+      w: img.naturalWidth,
+      h: img.naturalHeight,
+    }))
     assert.equal(size.w, 614)
     assert.ok(size.h > 614, `the poster is ${size.h} high`)
     await sheet.getByRole('button', { name: '微信好友' }).waitFor()

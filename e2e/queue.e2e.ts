@@ -22,7 +22,11 @@ interface Account {
   userid: number
 }
 
-async function api(script: string, act: string, fields: Record<string, string>): Promise<Record<string, unknown>> {
+async function api(
+  script: string,
+  act: string,
+  fields: Record<string, string>,
+): Promise<Record<string, unknown>> {
   const reply = await fetch(`${appBase()}/vexoapi/${script}.php?act=${act}`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -135,19 +139,22 @@ describe('the live queue', () => {
 })
 
 describe('the box remembered per series', () => {
-  journey('reopening the series without a box opens the box shown last time, also after a reload', async ({ page }) => {
-    await openSeries(page, 9)
-    assert.match(await whichBox(page), /^当前:第1套共\d+套$/)
-    await page.locator('.aggregation__arrow--next').filter({ visible: true }).tap()
-    await page.locator('.aggregation__which', { hasText: '第2套' }).filter({ visible: true }).waitFor()
+  journey(
+    'reopening the series without a box opens the box shown last time, also after a reload',
+    async ({ page }) => {
+      await openSeries(page, 9)
+      assert.match(await whichBox(page), /^当前:第1套共\d+套$/)
+      await page.locator('.aggregation__arrow--next').filter({ visible: true }).tap()
+      await page.locator('.aggregation__which', { hasText: '第2套' }).filter({ visible: true }).waitFor()
 
-    await tapBack(page)
-    await waitForScreen(page, 'pages/index/index')
-    await openSeries(page, 9)
-    await page.locator('.aggregation__which', { hasText: '第2套' }).filter({ visible: true }).waitFor()
+      await tapBack(page)
+      await waitForScreen(page, 'pages/index/index')
+      await openSeries(page, 9)
+      await page.locator('.aggregation__which', { hasText: '第2套' }).filter({ visible: true }).waitFor()
 
-    await page.reload()
-    await waitForScreen(page, BOX_SCREEN)
-    await page.locator('.aggregation__which', { hasText: '第2套' }).filter({ visible: true }).waitFor()
-  })
+      await page.reload()
+      await waitForScreen(page, BOX_SCREEN)
+      await page.locator('.aggregation__which', { hasText: '第2套' }).filter({ visible: true }).waitFor()
+    },
+  )
 })

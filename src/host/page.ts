@@ -17,12 +17,15 @@ export function usePage(): PageEntry {
 
 function hook<K extends keyof PageHooks>(name: K) {
   return (fn: PageHooks[K][number]): void => {
-    const list = usePage().hooks[name] as PageHooks[K][number][]
+    const entry = usePage()
+    const list = entry.hooks[name] as PageHooks[K][number][]
     list.push(fn)
+    entry.shareable = entry.hooks.shareAppMessage.length > 0
     if (getCurrentInstance()) {
       onUnmounted(() => {
         const at = list.indexOf(fn)
         if (at >= 0) list.splice(at, 1)
+        entry.shareable = entry.hooks.shareAppMessage.length > 0
       })
     }
   }

@@ -42,6 +42,8 @@ export interface PageEntry {
   title: string
   /** The pull-down refresh indicator is showing. */
   refreshing: boolean
+  /** The screen hands a message to the host's share menu (it registered onShareAppMessage). */
+  shareable: boolean
 }
 
 export interface StackView {
@@ -133,6 +135,7 @@ export function createPageStack(view: StackView): PageStack {
       hooks: markRaw(emptyHooks()),
       title: def.title,
       refreshing: false,
+      shareable: false,
     }) as PageEntry
   }
 

@@ -96,8 +96,7 @@ export interface HttpRequest {
 }
 
 export type HttpResult =
-  | { ok: true; status: number; body: string }
-  | { ok: false; reason: 'network' | 'timeout' }
+  { ok: true; status: number; body: string } | { ok: false; reason: 'network' | 'timeout' }
 
 export interface UploadRequest {
   url: string

@@ -15,8 +15,7 @@ export const NETWORK_ERROR = '网络请求错误'
 export type Params = Record<string, string | number | boolean | null | undefined>
 
 export type ApiResult<D = unknown> =
-  | { ok: true; reply: ResponseEnvelope<D> }
-  | { ok: false; reason: 'network' | 'timeout' | 'parse' }
+  { ok: true; reply: ResponseEnvelope<D> } | { ok: false; reason: 'network' | 'timeout' | 'parse' }
 
 export interface CallOptions {
   /** For the operations callable both ways; defaults to the index's first method. */
@@ -29,7 +28,8 @@ export interface CallOptions {
 
 function address<S extends Script>(script: S, op: Operation<S>, query?: CallOptions['query']): string {
   let url = `${AppSettings.apiUrl}${AppSettings.apiFilename}/${script}.php?act=${encodeURIComponent(op)}`
-  for (const [k, v] of Object.entries(query ?? {})) url += `&${encodeURIComponent(k)}=${encodeURIComponent(v)}`
+  for (const [k, v] of Object.entries(query ?? {}))
+    url += `&${encodeURIComponent(k)}=${encodeURIComponent(v)}`
   return url
 }
 
@@ -54,7 +54,8 @@ async function call<D = unknown, S extends Script = Script>(
   if (!res.ok) return { ok: false, reason: res.reason }
   try {
     const reply: unknown = JSON.parse(res.body)
-    if (reply === null || typeof reply !== 'object' || Array.isArray(reply)) return { ok: false, reason: 'parse' }
+    if (reply === null || typeof reply !== 'object' || Array.isArray(reply))
+      return { ok: false, reason: 'parse' }
     return { ok: true, reply: reply as ResponseEnvelope<D> }
   } catch {
     return { ok: false, reason: 'parse' }

@@ -16,7 +16,12 @@ const paths = () => world.stack.pages.map((p) => p.path)
 beforeEach(async () => {
   resetAppStore()
   world = createFakeHost({ load: async () => Blank })
-  world.reply('appapi', 'getqianbanner', { status: 0, imgurl: '/static/images/share.png', passwordmode: 1, quick_login: 0 })
+  world.reply('appapi', 'getqianbanner', {
+    status: 0,
+    imgurl: '/static/images/share.png',
+    passwordmode: 1,
+    quick_login: 0,
+  })
   await world.boot()
 })
 
@@ -77,7 +82,11 @@ describe('foreground', () => {
 
 describe('deep links', () => {
   it.each([
-    ['pushes a screen', 'quillet://pagesA/index/aggregation?id=12', ['pages/index/index', 'pagesA/index/aggregation']],
+    [
+      'pushes a screen',
+      'quillet://pagesA/index/aggregation?id=12',
+      ['pages/index/index', 'pagesA/index/aggregation'],
+    ],
     ['switches to a tab when the push fails', 'quillet://pages/user/user', ['pages/user/user']],
     ['ignores a JSON payload', '{"type":"notice"}', ['pages/index/index']],
     ['drops a path that is no screen', 'quillet://pagesX/nothing', ['pages/index/index']],
@@ -111,7 +120,11 @@ it('an update notice asks once, with a confirm button only', async () => {
   world.host.app.applyUpdate = () => void applied++
   startUp()
   fire()
-  expect(world.modals[0]?.options).toMatchObject({ title: '更新检测', content: '检测到新版本，即将重启小程序？', showCancel: false })
+  expect(world.modals[0]?.options).toMatchObject({
+    title: '更新检测',
+    content: '检测到新版本，即将重启小程序？',
+    showCancel: false,
+  })
   world.modals[0]?.answer(true)
   await world.settle()
   expect(applied).toBe(1)

@@ -57,9 +57,24 @@ export const HOME: PagePath = 'pages/index/index'
 
 /** The tab bar, in order. */
 export const TAB_BAR = [
-  { path: 'pages/index/index', text: '一番赏', icon: '/static/tabbar/home.svg', selectedIcon: '/static/tabbar/home-on.svg' },
-  { path: 'pages/index/lottery', text: '抽选', icon: '/static/tabbar/lottery.svg', selectedIcon: '/static/tabbar/lottery-on.svg' },
-  { path: 'pages/user/user', text: '个人中心', icon: '/static/tabbar/user.svg', selectedIcon: '/static/tabbar/user-on.svg' },
+  {
+    path: 'pages/index/index',
+    text: '一番赏',
+    icon: '/static/tabbar/home.svg',
+    selectedIcon: '/static/tabbar/home-on.svg',
+  },
+  {
+    path: 'pages/index/lottery',
+    text: '抽选',
+    icon: '/static/tabbar/lottery.svg',
+    selectedIcon: '/static/tabbar/lottery-on.svg',
+  },
+  {
+    path: 'pages/user/user',
+    text: '个人中心',
+    icon: '/static/tabbar/user.svg',
+    selectedIcon: '/static/tabbar/user-on.svg',
+  },
 ] as const satisfies readonly { path: PagePath; text: string; icon: string; selectedIcon: string }[]
 
 const byPath = new Map<string, PageDef>(PAGES.map((p) => [p.path, p]))
@@ -87,7 +102,9 @@ export function parsePageUrl(url: string): { path: string; query: Record<string,
 
 /** Path and query back into an address, each value percent-encoded. */
 export function pageUrl(path: string, query: Record<string, string | number> = {}): string {
-  const pairs = Object.entries(query).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
+  const pairs = Object.entries(query).map(
+    ([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`,
+  )
   return '/' + path + (pairs.length ? '?' + pairs.join('&') : '')
 }
 

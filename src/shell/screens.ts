@@ -8,7 +8,11 @@ import type { PagePath } from './pages'
 
 type Loader = () => Promise<{ default: Component }>
 
-const screens = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '../pagesA/**/*.vue', '../pagesC/**/*.vue'])
+const screens = import.meta.glob<{ default: Component }>([
+  '../pages/**/*.vue',
+  '../pagesA/**/*.vue',
+  '../pagesC/**/*.vue',
+])
 
 const comingSoon: Loader = () => import('@/components/comingsoon.vue')
 

@@ -99,7 +99,14 @@ export function posterLayout(input: PosterInput, measure: Measure, webUrl: strin
   const text1X = QR_X + QR_SIZE + 20
   const text1Y = qrY + 92
   const parts: Record<PosterPart, PosterItem> = {
-    Image: { kind: 'image', src: check_pic_all(input.image ?? ''), x: 0, y: 0, width: PICTURE, height: PICTURE },
+    Image: {
+      kind: 'image',
+      src: check_pic_all(input.image ?? ''),
+      x: 0,
+      y: 0,
+      width: PICTURE,
+      height: PICTURE,
+    },
     Title: title.item,
     Linetit: { kind: 'line', x1: 34, y1: lineY, x2: 34 + WRAP_WIDTH, y2: lineY, color: '#dca6a7', width: 1 },
     Ftitle: tagline.item,
@@ -109,9 +116,23 @@ export function posterLayout(input: PosterInput, measure: Measure, webUrl: strin
     imgLogo: { kind: 'image', src: POSTER_LOGO, x: 503, y: qrY + (QR_SIZE - 40) / 2, width: 76, height: 60 },
   }
   const height = qrY + QR_SIZE + 40
-  const background: PosterItem = { kind: 'rect', x: 0, y: 0, width: POSTER_WIDTH, height, color: POSTER_BACKGROUND }
+  const background: PosterItem = {
+    kind: 'rect',
+    x: 0,
+    y: 0,
+    width: POSTER_WIDTH,
+    height,
+    color: POSTER_BACKGROUND,
+  }
   // The QR code is drawn on white of its own, so it scans whatever lies behind it.
-  const qrBack: PosterItem = { kind: 'rect', x: QR_X, y: qrY, width: QR_SIZE, height: QR_SIZE, color: '#ffffff' }
+  const qrBack: PosterItem = {
+    kind: 'rect',
+    x: QR_X,
+    y: qrY,
+    width: QR_SIZE,
+    height: QR_SIZE,
+    color: '#ffffff',
+  }
   const items: PosterItem[] = [
     background,
     parts.Image,

@@ -29,15 +29,40 @@ const at = (item: PosterItem) => {
 describe('poster layout', () => {
   it('a one-line title starts at (614 − width) ÷ 2, and the rest follows it', () => {
     // "一番赏" is 108 wide; the tagline of code 5 (9 characters at 30) 270.
-    const { parts, height } = posterLayout({ title: '一番赏', image: '/a.png', shareurl: '/x', code: 5 }, measure, 'https://w')
+    const { parts, height } = posterLayout(
+      { title: '一番赏', image: '/a.png', shareurl: '/x', code: 5 },
+      measure,
+      'https://w',
+    )
     expect(parts.Image).toMatchObject({ x: 0, y: 0, width: 614, height: 614 })
-    expect(parts.Title).toMatchObject({ x: 253, y: 674, align: 'left', size: 36, bold: true, lineHeight: 50, maxWidth: 546 })
+    expect(parts.Title).toMatchObject({
+      x: 253,
+      y: 674,
+      align: 'left',
+      size: 36,
+      bold: true,
+      lineHeight: 50,
+      maxWidth: 546,
+    })
     expect(parts.Linetit).toMatchObject({ x1: 34, y1: 728, x2: 580, y2: 728, color: '#dca6a7', width: 1 })
-    expect(parts.Ftitle).toMatchObject({ text: '来助我一发入魂吧！', x: 172, y: 776, align: 'left', size: 30, color: '#dd1629' })
+    expect(parts.Ftitle).toMatchObject({
+      text: '来助我一发入魂吧！',
+      x: 172,
+      y: 776,
+      align: 'left',
+      size: 30,
+      color: '#dd1629',
+    })
     expect(parts.Qrcode).toMatchObject({ x: 46, y: 824, size: 200 })
     expect(at(parts.text1)).toEqual({ x: 266, y: 916 })
     expect(at(parts.text2)).toEqual({ x: 266, y: 956 })
-    expect(parts.imgLogo).toMatchObject({ src: '/static/images/logo.png', x: 503, y: 904, width: 76, height: 60 })
+    expect(parts.imgLogo).toMatchObject({
+      src: '/static/images/logo.png',
+      x: 503,
+      y: 904,
+      width: 76,
+      height: 60,
+    })
     expect(height).toBe(1064)
   })
 
@@ -56,13 +81,20 @@ describe('poster layout', () => {
   it('a wrapped tagline pushes the QR code and the height down the same way', () => {
     // code 4's tagline is 22 characters: 660 wide, two lines.
     const { parts, height } = posterLayout({ title: '一番赏', shareurl: '/x', code: 4 }, measure, 'https://w')
-    expect(parts.Ftitle).toMatchObject({ text: '我在抽Tovrina一番赏，快来祝我一臂之力', x: 307, align: 'center' })
+    expect(parts.Ftitle).toMatchObject({
+      text: '我在抽Tovrina一番赏，快来祝我一臂之力',
+      x: 307,
+      align: 'center',
+    })
     expect(at(parts.Qrcode).y).toBe(874)
     expect(height).toBe(1114)
   })
 
   it.each([
-    ['/pagesA/index/aggregation?id=3&agg_id=9', 'https://w/mp/go?path=%2FpagesA%2Findex%2Faggregation%3Fid%3D3%26agg_id%3D9'],
+    [
+      '/pagesA/index/aggregation?id=3&agg_id=9',
+      'https://w/mp/go?path=%2FpagesA%2Findex%2Faggregation%3Fid%3D3%26agg_id%3D9',
+    ],
     ['', 'https://w/mp/go?path='],
   ])('the QR code of %j holds the escaped path', (shareurl, text) => {
     expect(posterLayout({ shareurl, code: 0 }, measure, 'https://w').parts.Qrcode).toMatchObject({ text })
@@ -74,7 +106,9 @@ describe('sharePoster', () => {
   const texts = () => w.findAll('.share-poster__action').map((b) => b.text())
 
   async function open(props: Record<string, unknown> = {}) {
-    w = mount(sharePoster, { props: { item: { title: '一番赏', image: '/a.png' }, shareurl: '/p', code: 4, ...props } })
+    w = mount(sharePoster, {
+      props: { item: { title: '一番赏', image: '/a.png' }, shareurl: '/p', code: 4, ...props },
+    })
     w.vm.showshare()
     await vi.advanceTimersByTimeAsync(10)
   }
@@ -94,7 +128,9 @@ describe('sharePoster', () => {
     const [width, height, items] = draw.mock.calls[0] ?? []
     expect([width, height]).toEqual([614, 1114])
     expect(items?.[0]).toEqual({ kind: 'rect', x: 0, y: 0, width: 614, height: 1114, color: '#ffffff' })
-    expect(items?.find((i) => i.kind === 'qrcode')).toMatchObject({ text: `${AppSettings.webUrl}/mp/go?path=%2Fp` })
+    expect(items?.find((i) => i.kind === 'qrcode')).toMatchObject({
+      text: `${AppSettings.webUrl}/mp/go?path=%2Fp`,
+    })
     expect(items?.some((i) => i.kind === 'text' && i.text === TAGLINES[4])).toBe(true)
     expect(w.find('.share-poster__image').attributes('src')).toBe('blob:poster')
     expect(texts()).toEqual(['保存图片', '微信好友'])

@@ -29,10 +29,7 @@ import { loadScreen } from '@/shell/screens'
 import type { PagePath } from '@/shell/pages'
 
 /** What a scripted operation answers: an envelope, a transport failure, or a raw body. */
-export type FakeReply =
-  | ResponseEnvelope
-  | { fail: 'network' | 'timeout' }
-  | { body: string; status?: number }
+export type FakeReply = ResponseEnvelope | { fail: 'network' | 'timeout' } | { body: string; status?: number }
 
 export type FakeHandler = (data: Record<string, string>, req: HttpRequest) => FakeReply | Promise<FakeReply>
 
@@ -73,7 +70,10 @@ export interface FakeWorld {
   sockets: FakeSocket[]
   payments: { request: PaymentRequest; resolve(r: ProviderResult): void }[]
   oauthProviders: string[]
-  oauthLogins: { provider: string; resolve(r: { ok: true; code: string } | { ok: false; errMsg: string }): void }[]
+  oauthLogins: {
+    provider: string
+    resolve(r: { ok: true; code: string } | { ok: false; errMsg: string }): void
+  }[]
   launch: string
   music: { src: string; state: 'playing' | 'paused' | 'stopped' }[]
   /** Answers an operation; a function gets the request's fields. */
@@ -172,7 +172,9 @@ export function createFakeHost(options: { load?: (path: PagePath) => Promise<Com
 
   async function request(req: HttpRequest): Promise<HttpResult> {
     const match = API_PATH.exec(req.url)
-    const params = Object.fromEntries(Object.entries(req.data ?? {}).map(([k, v]) => [k, v == null ? '' : String(v)]))
+    const params = Object.fromEntries(
+      Object.entries(req.data ?? {}).map(([k, v]) => [k, v == null ? '' : String(v)]),
+    )
     const script = match?.[1] ?? ''
     const act = match?.[2] ?? ''
     world.requests.push({ ...req, script, act, params })
@@ -182,8 +184,10 @@ export function createFakeHost(options: { load?: (path: PagePath) => Promise<Com
     const handler = handlers.get(key)
     if (!handler) return { ok: false, reason: 'network' }
     const reply = typeof handler === 'function' ? await handler(params, req) : handler
-    if ('fail' in reply && (reply.fail === 'network' || reply.fail === 'timeout')) return { ok: false, reason: reply.fail }
-    if ('body' in reply && typeof reply.body === 'string') return { ok: true, status: Number(reply.status ?? 200), body: reply.body }
+    if ('fail' in reply && (reply.fail === 'network' || reply.fail === 'timeout'))
+      return { ok: false, reason: reply.fail }
+    if ('body' in reply && typeof reply.body === 'string')
+      return { ok: true, status: Number(reply.status ?? 200), body: reply.body }
     return { ok: true, status: 200, body: JSON.stringify(reply) }
   }
 
@@ -295,7 +299,12 @@ export function createFakeHost(options: { load?: (path: PagePath) => Promise<Com
     http: {
       request,
       upload: (req: UploadRequest) =>
-        request({ url: req.url, method: 'POST', data: { ...req.formData, [req.name]: req.filePath }, headers: req.headers }),
+        request({
+          url: req.url,
+          method: 'POST',
+          data: { ...req.formData, [req.name]: req.filePath },
+          headers: req.headers,
+        }),
     },
     socket: { connect: createSocket },
     payment: {
@@ -307,7 +316,12 @@ export function createFakeHost(options: { load?: (path: PagePath) => Promise<Com
     },
     media: {
       chooseImage: async () => [],
-      getImageInfo: async (src): Promise<ImageInfo | null> => ({ width: 100, height: 100, type: src.split('.').pop() ?? 'png', path: src }),
+      getImageInfo: async (src): Promise<ImageInfo | null> => ({
+        width: 100,
+        height: 100,
+        type: src.split('.').pop() ?? 'png',
+        path: src,
+      }),
       previewImage: (urls, current) => void world.opened.push({ kind: 'preview', value: { urls, current } }),
       saveImageToPhotosAlbum: async () => ok,
     },

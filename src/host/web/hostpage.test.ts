@@ -44,6 +44,7 @@ function entryFor(
     hooks: markRaw(hooks),
     title: def.title,
     refreshing: false,
+    shareable: false,
   }) as PageEntry
 }
 

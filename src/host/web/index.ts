@@ -16,8 +16,11 @@ import { createWebStorage } from './storage'
 import { createWebSystem } from './system'
 import { createWebUi, type Overlays } from './ui'
 import { createWebOAuth } from './oauth'
+import { createWebPayment } from './payment'
+import { createWebPoster } from './poster'
+import { createSandboxCheck } from './sandbox'
+import { createWebShare } from './share'
 import { createWebSocketHost } from './socket'
-import { noPayment, noPoster, noShare } from './unavailable'
 
 export interface WebHost {
   readonly host: Host
@@ -39,18 +42,20 @@ export function createWebHost(): WebHost {
     const top = nav.stack.top()
     if (top) callHook(top, hook)
   }
+  // The sandbox providers live on the app server, which may be another origin than the page's.
+  const apiOrigin = () => (import.meta.env.VITE_API_URL || window.location.origin).replace(/\/+$/, '')
+  const sandbox = createSandboxCheck(apiOrigin)
   const host: Host = {
     nav,
     ui,
     storage: createWebStorage(),
     http: createWebHttp(files),
     socket: createWebSocketHost(),
-    payment: noPayment,
-    // The sandbox provider lives on the app server, which may be another origin than the page's.
-    oauth: createWebOAuth({ origin: () => (import.meta.env.VITE_API_URL || window.location.origin).replace(/\/+$/, '') }),
+    payment: createWebPayment({ origin: apiOrigin, sandbox }),
+    oauth: createWebOAuth({ origin: apiOrigin, sandbox }),
     media,
-    poster: noPoster,
-    share: noShare,
+    poster: createWebPoster(files),
+    share: createWebShare({ files }),
     clipboard: createWebClipboard(),
     system: createWebSystem(frame, nav.stack),
     app: createWebApp({ hide: topPage('hide'), show: topPage('show') }),

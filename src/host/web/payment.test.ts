@@ -109,7 +109,10 @@ describe('web payment', () => {
   })
 
   it.each([
-    [{ ordernum: 'A1', amount: 3 }, { ordernum: 'A1', amount: '3' }],
+    [
+      { ordernum: 'A1', amount: 3 },
+      { ordernum: 'A1', amount: '3' },
+    ],
     ['{"ordernum":"A2","amount":"9.9"}', { ordernum: 'A2', amount: '9.9' }],
     ['ordernum=A3&amount=1.5', { ordernum: 'A3', amount: '1.5' }],
     [{ amount: 3 }, null],

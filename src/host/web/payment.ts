@@ -48,7 +48,9 @@ function record(value: unknown): Record<string, unknown> | null {
     // A query-string order text, as some providers hand it out.
     return text.includes('=') ? Object.fromEntries(new URLSearchParams(text)) : null
   }
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : null
 }
 
 function text(value: unknown): string {

@@ -6,7 +6,6 @@
 import QRCode from 'qrcode'
 import type { PosterHost, PosterItem } from '@/host/types'
 import type { LocalFiles } from './files'
-import { estimateTextWidth } from './unavailable'
 
 type TextItem = Extract<PosterItem, { kind: 'text' }>
 
@@ -123,7 +122,10 @@ async function drawItem(ctx: CanvasRenderingContext2D, item: PosterItem): Promis
 
 function toBlob(canvas: HTMLCanvasElement): Promise<Blob> {
   return new Promise((resolve, reject) =>
-    canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('draw:fail canvas export'))), 'image/png'),
+    canvas.toBlob(
+      (blob) => (blob ? resolve(blob) : reject(new Error('draw:fail canvas export'))),
+      'image/png',
+    ),
   )
 }
 
@@ -154,4 +156,17 @@ export function createWebPoster(files?: LocalFiles): PosterHost {
       return URL.createObjectURL(blob)
     },
   }
+}
+
+/** Without a canvas: full-width characters take the whole font size, others a little over half of it. */
+export function estimateTextWidth(text: string, size: number, bold = false): number {
+  let units = 0
+  for (const ch of text)
+    units +=
+      /[\u1100-\u115f\u2e80-\ua4cf\uac00-\ud7a3\uf900-\ufaff\ufe30-\ufe4f\uff00-\uff60\uffe0-\uffe6]|[\u{20000}-\u{3fffd}]/u.test(
+        ch,
+      )
+        ? 1
+        : 0.56
+  return units * size * (bold ? 1.05 : 1)
 }

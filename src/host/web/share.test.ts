@@ -9,7 +9,12 @@ let downloads: string[]
 
 function webShare(canShareFiles: boolean | null) {
   if (canShareFiles === null) {
-    vi.stubGlobal('navigator', { ...navigator, share: undefined, canShare: undefined, clipboard: navigator.clipboard })
+    vi.stubGlobal('navigator', {
+      ...navigator,
+      share: undefined,
+      canShare: undefined,
+      clipboard: navigator.clipboard,
+    })
   } else {
     vi.stubGlobal('navigator', {
       ...navigator,
@@ -62,8 +67,16 @@ describe('web share', () => {
 
   it('shares an in-app path as the app address', async () => {
     const share = webShare(true)
-    await share.share({ scene: 'WXSceneSession', type: 0, title: '一番赏', href: '/pagesA/index/aggregation?id=1' })
-    expect(shared[0]).toMatchObject({ title: '一番赏', url: 'https://app.test/#/pagesA/index/aggregation?id=1' })
+    await share.share({
+      scene: 'WXSceneSession',
+      type: 0,
+      title: '一番赏',
+      href: '/pagesA/index/aggregation?id=1',
+    })
+    expect(shared[0]).toMatchObject({
+      title: '一番赏',
+      url: 'https://app.test/#/pagesA/index/aggregation?id=1',
+    })
   })
 
   it('records the share menu wish', () => {

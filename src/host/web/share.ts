@@ -90,7 +90,11 @@ export function createWebShare(options: WebShareOptions = {}): WebShare {
   }
 
   async function shareLink(content: ShareContent): Promise<ProviderResult> {
-    const url = content.href ? (/^https?:\/\//.test(content.href) ? content.href : appAddress(content.href)) : undefined
+    const url = content.href
+      ? /^https?:\/\//.test(content.href)
+        ? content.href
+        : appAddress(content.href)
+      : undefined
     const data: ShareData = { title: content.title, text: content.summary, url }
     if (typeof navigator.share === 'function' && (!navigator.canShare || navigator.canShare(data))) {
       return viaShareSheet(data)

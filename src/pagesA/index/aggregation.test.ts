@@ -67,12 +67,24 @@ describe('derived totals and chances', () => {
     await openBox(world)
     expect(ui.text('.aggregation__count')).toBe('10/30')
     const cells = ui.all('.prizepool__cell')
-    expect(cells.map((c) => c.querySelector('.prizepool__chance')?.textContent ?? null)).toEqual([null, '30%', '0%', '70%'])
+    expect(cells.map((c) => c.querySelector('.prizepool__chance')?.textContent ?? null)).toEqual([
+      null,
+      '30%',
+      '0%',
+      '70%',
+    ])
     expect(cells.map((c) => !!c.querySelector('.prizepool__soldout'))).toEqual([false, false, true, false])
     expect(cells.map((c) => !!c.querySelector('.prizepool__booking'))).toEqual([false, true, false, false])
     expect(cells[1]?.querySelector('.prizepool__left')?.textContent).toBe('3/10')
     expect(cells[1]?.querySelector('.prizepool__ckj')?.textContent).toBe('市场参考价:19.9')
-    expect(ui.all('.purchasebar__button').map((b) => [b.textContent?.replace(/\s+/g, ''), b.classList.contains('purchasebar__button--disabled')])).toEqual([
+    expect(
+      ui
+        .all('.purchasebar__button')
+        .map((b) => [
+          b.textContent?.replace(/\s+/g, ''),
+          b.classList.contains('purchasebar__button--disabled'),
+        ]),
+    ).toEqual([
       ['全收剩余10发¥125', false],
       ['抽10次¥125', false],
       ['抽3次¥37.5', false],
@@ -88,14 +100,25 @@ describe('derived totals and chances', () => {
     expect(ui.one('.queuepanel')).toBeNull()
     expect(ui.all('.prizepool__chance')).toHaveLength(0)
     const buttons = ui.all('.purchasebar__button')
-    expect(buttons.map((b) => b.classList.contains('purchasebar__button--disabled'))).toEqual([true, true, true, true])
+    expect(buttons.map((b) => b.classList.contains('purchasebar__button--disabled'))).toEqual([
+      true,
+      true,
+      true,
+      true,
+    ])
     expect(buttons[0]?.textContent?.replace(/\s+/g, '')).toBe('全收剩余0发¥0')
   })
 
   it('a box pushed by the channel redraws pool and totals', async () => {
     await openBox(world)
     liveSocket(world).serverConnect()
-    liveSocket(world).serverPush('getyfsitem_child', { ...series(), status: 1, agg_id: BOX_IDS[0], index: 1, list: tiers(1, 2) })
+    liveSocket(world).serverPush('getyfsitem_child', {
+      ...series(),
+      status: 1,
+      agg_id: BOX_IDS[0],
+      index: 1,
+      list: tiers(1, 2),
+    })
     await settle(world)
     expect(ui.text('.aggregation__count')).toBe('3/20')
     expect(ui.all('.prizepool__chance').map((c) => c.textContent)).toEqual(['33.33%', '66.67%'])
@@ -106,10 +129,18 @@ describe('loading', () => {
   it('releases the order lock, asks for series, box and the three articles, and titles the screen', async () => {
     await openBox(world)
     expect(world.sent('yfs', 'clearlock').map((r) => r.params.lockkey)).toEqual(['addyfsorder'])
-    expect(world.sent('yfs', 'getyfsitem').map((r) => r.params)).toEqual([{ g_type: '5', id: '1', usertoken: '' }])
+    expect(world.sent('yfs', 'getyfsitem').map((r) => r.params)).toEqual([
+      { g_type: '5', id: '1', usertoken: '' },
+    ])
     expect(boxRequests()).toEqual([{ id: '1', usertoken: '' }])
     // The sign-in panel asks for its own two.
-    expect(world.sent('appapi', 'getarticle').map((r) => r.params.id)).toEqual(['125', '126', '106', '128', '103'])
+    expect(world.sent('appapi', 'getarticle').map((r) => r.params.id)).toEqual([
+      '125',
+      '126',
+      '106',
+      '128',
+      '103',
+    ])
     expect(world.loadings[0]?.title).toBe('加载中')
     expect(world.stack.top()?.title).toBe('星海系列')
     expect(ui.text('.aggregation__which')).toBe('当前: 第1套共3套')
@@ -126,7 +157,11 @@ describe('loading', () => {
 
   it('a box refused on the first load goes back after the message; on a step only a toast shows', async () => {
     await openBox(world, 'id=1&agg_id=99')
-    expect(world.modals[0]?.options).toMatchObject({ title: '提示', content: '这一套不存在', showCancel: false })
+    expect(world.modals[0]?.options).toMatchObject({
+      title: '提示',
+      content: '这一套不存在',
+      showCancel: false,
+    })
     world.modals[0]?.answer(true)
     await settle(world)
     expect(screenPath()).toBe('pages/index/index')
@@ -164,9 +199,14 @@ describe('remarks', () => {
 
   it('measures the remarks once drawn and opens their sheet only when they overflow', async () => {
     world.reply('yfs', 'getyfsitem', { data: [series({ g_demo: '<p>第一行<br/>第二行</p>' })] })
-    const heights: Record<string, number> = { '.aggregation__remarks-full': 120, '.aggregation__remarks-cut': 60 }
+    const heights: Record<string, number> = {
+      '.aggregation__remarks-full': 120,
+      '.aggregation__remarks-cut': 60,
+    }
     world.host.system.measure = async (selector) =>
-      world.topElement()?.querySelector(selector) ? { left: 0, top: 0, width: 300, height: heights[selector] ?? 0 } : null
+      world.topElement()?.querySelector(selector)
+        ? { left: 0, top: 0, width: 300, height: heights[selector] ?? 0 }
+        : null
     await openBox(world)
     await ui.tap('.aggregation__remarks')
     expect(ui.text('.sktoask--shown .sktoask__subtitle')).toBe('备注')
@@ -231,7 +271,11 @@ describe('stepping between boxes', () => {
     const first = liveSocket(world)
     first.serverConnect()
     await ui.tap('.aggregation__arrow--next')
-    expect(world.modals[0]?.options).toMatchObject({ title: '提示', content: STEP_CONFIRM_TEXT, confirmText: '确定' })
+    expect(world.modals[0]?.options).toMatchObject({
+      title: '提示',
+      content: STEP_CONFIRM_TEXT,
+      confirmText: '确定',
+    })
 
     world.modals[0]?.answer(false)
     await settle(world)

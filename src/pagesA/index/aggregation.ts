@@ -129,7 +129,12 @@ export function formatBoxRichText(html: string | null | undefined): string {
  * How the remarks fit: 0 none, 1 one line, 2 fits in the three lines shown, 3 longer. Heights
  * are of the full copy and of the copy cut to three lines, in px.
  */
-export function remarksFit(hasRemarks: boolean, full: number | null, cut: number | null, linePx: number): number {
+export function remarksFit(
+  hasRemarks: boolean,
+  full: number | null,
+  cut: number | null,
+  linePx: number,
+): number {
   if (!hasRemarks || full === null || cut === null) return 0
   const same = (a: number, b: number) => Math.abs(a - b) < 0.5
   if (same(full, linePx)) return 1
@@ -284,7 +289,9 @@ export function useAggregation({ panel, barrage, openEnvelopePoster, onMenuShare
       state.rule_lstatus = 2
       return msg(NETWORK_ERROR)
     }
-    const first = Array.isArray(result.reply.data) ? (result.reply.data[0] as SeriesDetail | undefined) : undefined
+    const first = Array.isArray(result.reply.data)
+      ? (result.reply.data[0] as SeriesDetail | undefined)
+      : undefined
     if (!first) {
       host.ui.hideLoading()
       await host.ui.showModal({ content: GONE_TEXT, showCancel: false })
@@ -331,7 +338,9 @@ export function useAggregation({ panel, barrage, openEnvelopePoster, onMenuShare
   }
 
   async function getarticle(field: keyof typeof ARTICLES) {
-    const result = await ServerApi.call<{ content?: string }, 'appapi'>('appapi', 'getarticle', { id: ARTICLES[field] })
+    const result = await ServerApi.call<{ content?: string }, 'appapi'>('appapi', 'getarticle', {
+      id: ARTICLES[field],
+    })
     if (gone) return
     host.ui.hideLoading()
     if (!result.ok) return msg(NETWORK_ERROR)
@@ -434,7 +443,11 @@ export function useAggregation({ panel, barrage, openEnvelopePoster, onMenuShare
     if (!loaded.value || !shownBox.value || !state.nextreq) return
     const q = queue.state
     if (q.mylocation === 0 && q.endtime > -1 && q.needbuylist.length > 1) {
-      const answer = await host.ui.showModal({ title: '提示', content: STEP_CONFIRM_TEXT, confirmText: '确定' })
+      const answer = await host.ui.showModal({
+        title: '提示',
+        content: STEP_CONFIRM_TEXT,
+        confirmText: '确定',
+      })
       if (!answer.confirm || gone) return
       // Others wait behind the user: give the turn up as the question says.
       queue.cleat_needlist_item(shownBox.value)

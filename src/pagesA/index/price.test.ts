@@ -21,7 +21,9 @@ describe('coupons', () => {
       [2, 6, false],
       [1, 5, false],
     ])
-    expect(computePrice({ minprice: 20, quantity: 3, couponPrice: 6, mymoney: 0, usebi: false }).totalPrice).toBe(54)
+    expect(
+      computePrice({ minprice: 20, quantity: 3, couponPrice: 6, mymoney: 0, usebi: false }).totalPrice,
+    ).toBe(54)
   })
 
   it.each([
@@ -49,12 +51,26 @@ describe('balance and total', () => {
     ['balance 100 capped at half the order', 100, 0.5, { yuanqi_money: 27, totalPrice: 27 }],
     ['balance 10 under the cap', 10, 0.5, { yuanqi_money: 10, totalPrice: 44 }],
   ])('%s', (_name, mymoney, share, expected) => {
-    const price = computePrice({ minprice: 20, quantity: 3, couponPrice: 6, mymoney, usebi: true, re_money_max: share })
+    const price = computePrice({
+      minprice: 20,
+      quantity: 3,
+      couponPrice: 6,
+      mymoney,
+      usebi: true,
+      re_money_max: share,
+    })
     expect(price).toMatchObject({ totalPrice_1: 54, ...expected })
   })
 
   it('with balance off nothing is applied, and "可使用" shows the capped amount', () => {
-    const price = computePrice({ minprice: 20, quantity: 3, couponPrice: 6, mymoney: 100, usebi: false, re_money_max: 0.3 })
+    const price = computePrice({
+      minprice: 20,
+      quantity: 3,
+      couponPrice: 6,
+      mymoney: 100,
+      usebi: false,
+      re_money_max: 0.3,
+    })
     expect(price).toEqual({ totalPrice_1: 54, usableMoney: 16.2, yuanqi_money: 0, totalPrice: 54 })
   })
 
@@ -70,12 +86,18 @@ describe('balance and total', () => {
   })
 
   it('sums in whole fen: 3 × 19.9 is 59.70, not 59.699999', () => {
-    expect(computePrice({ minprice: '19.9', quantity: 3, couponPrice: 0, mymoney: 0, usebi: false }).totalPrice).toBe(59.7)
+    expect(
+      computePrice({ minprice: '19.9', quantity: 3, couponPrice: 0, mymoney: 0, usebi: false }).totalPrice,
+    ).toBe(59.7)
   })
 })
 
 describe('the draw result', () => {
-  const prize = (zimu: string, o_quantity = 1): DrawPrize => ({ o_title: zimu, o_quantity, o_showdata: { zimu } })
+  const prize = (zimu: string, o_quantity = 1): DrawPrize => ({
+    o_title: zimu,
+    o_quantity,
+    o_showdata: { zimu },
+  })
   const letters = (list: DrawPrize[]) => list.map((p) => p.o_showdata?.zimu)
 
   it('shows B, 终, C, A as 终, A, B, C', () => {

@@ -69,9 +69,11 @@ beforeEach(() => {
   ui = screen(world)
   world.reply('yfs', 'getyfsitem', { data: [series({ minprice: 20 })] })
   world.reply('orderapi', 'getcanusecoupon', { status: 1, data: [], money: 0 })
-  world.reply('yfs', 'addneedbuy_yfs', { data: [entry(ME, nowSeconds())], had_new: 1, servertime: nowSeconds() })
-  world.reply('yfs', 'getselllist', { data: [], count: 0 })
-  world.reply('appapi', 'getdanmu', { data: [] })
+  world.reply('yfs', 'addneedbuy_yfs', {
+    data: [entry(ME, nowSeconds())],
+    had_new: 1,
+    servertime: nowSeconds(),
+  })
   signIn(world)
   myTurn()
 })
@@ -86,7 +88,11 @@ describe('starting a purchase', () => {
     world.storage.clear()
     await openBox(world)
     await openPanel('1')
-    expect(world.modals[0]?.options).toMatchObject({ title: '提示', content: '您当前状态尚未登录', confirmText: '马上登录' })
+    expect(world.modals[0]?.options).toMatchObject({
+      title: '提示',
+      content: '您当前状态尚未登录',
+      confirmText: '马上登录',
+    })
     expect(ui.one('.paypanel')).toBeNull()
   })
 
@@ -94,7 +100,11 @@ describe('starting a purchase', () => {
     server.check = { data: [], had_old: 0, had_new: 0, servertime: nowSeconds() }
     await openBox(world)
     await openPanel('1')
-    expect(world.modals[0]?.options).toMatchObject({ title: '提示', content: NOT_QUEUED_TEXT, confirmText: '马上加入' })
+    expect(world.modals[0]?.options).toMatchObject({
+      title: '提示',
+      content: NOT_QUEUED_TEXT,
+      confirmText: '马上加入',
+    })
     world.modals[0]?.answer(true)
     await settle(world)
     expect(sent('yfs', 'addneedbuy_yfs')).toHaveLength(1)
@@ -102,7 +112,12 @@ describe('starting a purchase', () => {
   })
 
   it('does nothing for a user waiting behind others', async () => {
-    server.check = { data: [entry(99, nowSeconds()), entry(ME)], had_old: 0, had_new: 1, servertime: nowSeconds() }
+    server.check = {
+      data: [entry(99, nowSeconds()), entry(ME)],
+      had_old: 0,
+      had_new: 1,
+      servertime: nowSeconds(),
+    }
     await openBox(world)
     await openPanel('1')
     expect(world.modals).toHaveLength(0)
@@ -119,7 +134,11 @@ describe('starting a purchase', () => {
     await openBox(world)
     await openPanel(button)
     expect(ui.text('.paypanel__content')).toBe(line)
-    if (line) expect(sent('orderapi', 'getcanusecoupon')[0]).toMatchObject({ quantity: String(line === '抽10发' ? 10 : left), ot_type: '7' })
+    if (line)
+      expect(sent('orderapi', 'getcanusecoupon')[0]).toMatchObject({
+        quantity: String(line === '抽10发' ? 10 : left),
+        ot_type: '7',
+      })
   })
 
   it('the panel shows the order, the price of one draw, the tiers left and the payment rows', async () => {
@@ -133,7 +152,10 @@ describe('starting a purchase', () => {
       'B赏：0/100%',
       'C赏：7/1070%',
     ])
-    expect(ui.all('.paypanel__pay .paypanel__label').map((r) => r.textContent)).toEqual(['微信支付', '支付宝支付'])
+    expect(ui.all('.paypanel__pay .paypanel__label').map((r) => r.textContent)).toEqual([
+      '微信支付',
+      '支付宝支付',
+    ])
     expect(balanceRow()).toBe('无可用余额')
     expect(confirmText()).toBe('确认支付￥60.00')
     await ui.tap('.paypanel__cancel')
@@ -151,7 +173,9 @@ describe('coupons and balance', () => {
 
     // Unchosen in the chooser, the total follows; the next opening chooses the best again.
     await ui.tap('.paypanel__coupon')
-    expect(ui.all('.couponsheet__item').map((c) => c.querySelector('.couponsheet__value')?.textContent)).toEqual(['9折', '¥5'])
+    expect(
+      ui.all('.couponsheet__item').map((c) => c.querySelector('.couponsheet__value')?.textContent),
+    ).toEqual(['9折', '¥5'])
     await ui.tap('.couponsheet__item--selected')
     expect(couponRow()).toBe('请选择')
     expect(confirmText()).toBe('确认支付￥60.00')
@@ -193,7 +217,13 @@ describe('coupons and balance', () => {
   ])('balance %i with re_money_max %f: the row and the total', async (money, share, off, on, total) => {
     world.reply('orderapi', 'getcanusecoupon', { status: 1, data: [discount9], money })
     server.lists.set(BOX_IDS[0], tiers(3, 0, 7))
-    world.reply('yfs', 'getyfsitem_child', { status: 1, agg_id: BOX_IDS[0], index: 1, list: tiers(3, 0, 7), re_money_max: share })
+    world.reply('yfs', 'getyfsitem_child', {
+      status: 1,
+      agg_id: BOX_IDS[0],
+      index: 1,
+      list: tiers(3, 0, 7),
+      re_money_max: share,
+    })
     await openBox(world)
     await openPanel('3')
     expect(balanceRow()).toBe(off)
@@ -216,12 +246,28 @@ describe('the draw order', () => {
 
   it('status 1 pays through the bridge; success closes the panel, reopens the channel and shows the result', async () => {
     world.reply('orderapi', 'getorderitem', drawn([prize('B'), prize('终'), prize('C', 2), prize('A')]))
-    await order({ status: 1, ot_ordernum: ORDER, data: { ordernum: ORDER, amount: '60.00' }, needbuy: { data: [entry(ME, nowSeconds())] } })
+    await order({
+      status: 1,
+      ot_ordernum: ORDER,
+      data: { ordernum: ORDER, amount: '60.00' },
+      needbuy: { data: [entry(ME, nowSeconds())] },
+    })
     const params = sent('yfs', 'addyfsorder')[0]
-    expect(params).toMatchObject({ quantity: '3', g_id: '1', agg_id: String(BOX_IDS[0]), usebi: '0', openid: '', app_type: '1', app_pay_type: '1' })
+    expect(params).toMatchObject({
+      quantity: '3',
+      g_id: '1',
+      agg_id: String(BOX_IDS[0]),
+      usebi: '0',
+      openid: '',
+      app_type: '1',
+      app_pay_type: '1',
+    })
     expect(world.loadings.some((l) => l.title === '支付中')).toBe(true)
     expect(sentEvents(liveSocket(world), 'yfs_paidui')).toHaveLength(1)
-    expect(world.payments[0]?.request).toEqual({ provider: 'wxpay', orderInfo: { ordernum: ORDER, amount: '60.00' } })
+    expect(world.payments[0]?.request).toEqual({
+      provider: 'wxpay',
+      orderInfo: { ordernum: ORDER, amount: '60.00' },
+    })
     const sockets = world.sockets.length
 
     world.payments[0]?.resolve({ ok: true })
@@ -229,7 +275,10 @@ describe('the draw order', () => {
     expect(ui.one('.paypanel')).toBeNull()
     expect(world.sockets.length).toBe(sockets + 1)
     expect(sent('orderapi', 'getorderitem')[0]).toMatchObject({ ordernum: ORDER, getpaytype: '1' })
-    expect(ui.text('.drawresult__intro')).toBe('点击小盒子 展示您的中奖商品')
+    expect(ui.all('.drawresult__intro-text').map((t) => t.textContent)).toEqual([
+      '点击小盒子',
+      '展示您的中奖商品',
+    ])
     expect(sent('yfs', 'clearlock')).toHaveLength(1)
 
     await ui.tap('.drawresult__box')
@@ -246,7 +295,12 @@ describe('the draw order', () => {
   })
 
   it('with Alipay chosen the provider is "alipay" and app_pay_type 2; a cancel releases the lock and frees the button', async () => {
-    world.reply('yfs', 'addyfsorder', { status: 1, ot_ordernum: ORDER, data: 'order-info', needbuy: { data: [] } })
+    world.reply('yfs', 'addyfsorder', {
+      status: 1,
+      ot_ordernum: ORDER,
+      data: 'order-info',
+      needbuy: { data: [] },
+    })
     await openBox(world)
     await openPanel('3')
     await ui.tap('.paypanel__pay[data-pay="2"]')
@@ -337,7 +391,11 @@ describe('the result poll', () => {
   it('-10 ends the turn with the message and asks no more', async () => {
     world.reply('orderapi', 'getorderitem', { status: -10, msg: '订单已失效' })
     await paidOrder()
-    expect(world.modals[0]?.options).toMatchObject({ title: '提示', content: '订单已失效', showCancel: false })
+    expect(world.modals[0]?.options).toMatchObject({
+      title: '提示',
+      content: '订单已失效',
+      showCancel: false,
+    })
     expect(ui.text('.queuepanel')).toContain('开始排队')
     await wait(world, 5000)
     expect(sent('orderapi', 'getorderitem')).toHaveLength(1)
@@ -356,7 +414,10 @@ describe('the red-envelope coupon', () => {
     world.reply(
       'orderapi',
       'getorderitem',
-      drawn([prize('A')], { ot_hmid: 1, hmid_data: { hm_money: '10.00', hm_title: '助力红包券', hm_needtimes: 3, hm_content: '<p>规则</p>' } }),
+      drawn([prize('A')], {
+        ot_hmid: 1,
+        hmid_data: { hm_money: '10.00', hm_title: '助力红包券', hm_needtimes: 3, hm_content: '<p>规则</p>' },
+      }),
     )
     world.reply('yfs', 'addhbstart', { status: 1, data: { hml_id: 42 } })
     const draw = vi.spyOn(world.host.poster, 'draw')
@@ -401,7 +462,14 @@ describe('sharing', () => {
     const during = parsePageUrl(await posterLink())
     expect(during).toEqual({
       path: 'pagesA/index/aggregation',
-      query: { id: '1', agg_id: String(BOX_IDS[0]), shareordernum: ORDER, isShare: '1', sl_userid: String(ME), fromuserid: 'a&b=c' },
+      query: {
+        id: '1',
+        agg_id: String(BOX_IDS[0]),
+        shareordernum: ORDER,
+        isShare: '1',
+        sl_userid: String(ME),
+        fromuserid: 'a&b=c',
+      },
     })
     await ui.tapText('取消')
     await wait(world, 300)
@@ -430,7 +498,14 @@ describe('sharing', () => {
   it('shows a shared result to a signed-in user, one cell per ticket, the last prize first', async () => {
     world.reply('yfs', 'getshortorder', {
       status: 1,
-      data: { nickname: '小葵', pic: '', list: [{ zimu: 'B', title: 'b', quantity: 2 }, { zimu: '终', title: 'z', quantity: 1 }] },
+      data: {
+        nickname: '小葵',
+        pic: '',
+        list: [
+          { zimu: 'B', title: 'b', quantity: 2 },
+          { zimu: '终', title: 'z', quantity: 1 },
+        ],
+      },
     })
     await openBox(world, 'id=1&shareordernum=YF9&isShare=1')
     expect(sent('yfs', 'getshortorder')).toEqual([{ ordernum: 'YF9', usertoken: 'tok-7' }])
@@ -454,18 +529,36 @@ describe('sharing', () => {
     await openBox(world, 'id=1&fromuserid=8')
     const top = world.stack.top()
     const message = top?.hooks.shareAppMessage[0]?.({ from: 'menu' })
-    expect(message).toMatchObject({ title: '星海系列', path: `/pagesA/index/aggregation?id=1&agg_id=${BOX_IDS[0]}&sl_userid=${ME}&fromuserid=8` })
+    expect(message).toMatchObject({
+      title: '星海系列',
+      path: `/pagesA/index/aggregation?id=1&agg_id=${BOX_IDS[0]}&sl_userid=${ME}&fromuserid=8`,
+    })
   })
 })
 
 describe('draw records and barrage', () => {
   it('the tab lists the box records up to its cut-off and pages on to the end', async () => {
-    const row = (i: number) => ({ pic: '', zimu: 'A', title: `赏品${i}`, time: '2024-03-05 08:07:09', isking: i === 0 ? 1 : 0 })
-    world.reply('yfs', 'getselllist', (p) => ({ data: Array.from({ length: 20 }, (_, i) => row(i + (Number(p.page) - 1) * 20)), count: 40 }))
+    const row = (i: number) => ({
+      pic: '',
+      zimu: 'A',
+      title: `赏品${i}`,
+      time: '2024-03-05 08:07:09',
+      isking: i === 0 ? 1 : 0,
+    })
+    world.reply('yfs', 'getselllist', (p) => ({
+      data: Array.from({ length: 20 }, (_, i) => row(i + (Number(p.page) - 1) * 20)),
+      count: 40,
+    }))
     await openBox(world)
     await ui.tapText('抽赏记录')
     const first = sent('yfs', 'getselllist').at(-1)
-    expect(first).toMatchObject({ id: '1', agg_id: String(BOX_IDS[0]), page: '1', limit: '20', time: '2024-03-05 08:00:00' })
+    expect(first).toMatchObject({
+      id: '1',
+      agg_id: String(BOX_IDS[0]),
+      page: '1',
+      limit: '20',
+      time: '2024-03-05 08:00:00',
+    })
     expect(ui.all('.recordlist__row')).toHaveLength(20)
     expect(flat('.recordlist__row')).toBe('抽到A赏品02024/03/0508:07')
     expect(ui.all('.recordlist__row--king')).toHaveLength(1)
@@ -490,7 +583,13 @@ describe('draw records and barrage', () => {
 
 describe('the test payment', () => {
   it('pays through test_wxpay with the order token and fetches the result on any reply', async () => {
-    world.reply('yfs', 'addyfsorder', { status: 1, ot_ordernum: ORDER, ls_token: 'LS1', data: {}, needbuy: { data: [] } })
+    world.reply('yfs', 'addyfsorder', {
+      status: 1,
+      ot_ordernum: ORDER,
+      ls_token: 'LS1',
+      data: {},
+      needbuy: { data: [] },
+    })
     world.reply('yfs', 'test_wxpay', { status: 0, msg: 'whatever' })
     world.reply('orderapi', 'getorderitem', { status: 1, data: [], count: 0 })
     const scope = effectScope()
@@ -512,7 +611,14 @@ describe('the test payment', () => {
         closePayment: () => undefined,
         goBack: () => undefined,
       })
-      return usePurchase({ screen: screenState, queue, allquantity: () => 10, boxId: () => '11', login: () => undefined, testpay: () => true })
+      return usePurchase({
+        screen: screenState,
+        queue,
+        allquantity: () => 10,
+        boxId: () => '11',
+        login: () => undefined,
+        testpay: () => true,
+      })
     })
     await purchase?.addyfsorder()
     await settle(world)

@@ -266,7 +266,11 @@ export function usePurchase(options: PurchaseOptions) {
   /** A purchase bar button: all remaining draws, or a count. */
   async function showpay(kind: PurchaseKind, count: number = kind === 'all' ? options.allquantity() : kind) {
     if (!(num(screen.myuserid) > 0)) {
-      const answer = await host.ui.showModal({ title: '提示', content: SIGNED_OUT_TEXT, confirmText: '马上登录' })
+      const answer = await host.ui.showModal({
+        title: '提示',
+        content: SIGNED_OUT_TEXT,
+        confirmText: '马上登录',
+      })
       if (answer.confirm && !gone) options.login()
       return
     }
@@ -274,7 +278,11 @@ export function usePurchase(options: PurchaseOptions) {
     if (kind === 'all' ? left <= 0 : count > left) return
     const at = queue.state.mylocation
     if (at === -1) {
-      const answer = await host.ui.showModal({ title: '提示', content: NOT_QUEUED_TEXT, confirmText: '马上加入' })
+      const answer = await host.ui.showModal({
+        title: '提示',
+        content: NOT_QUEUED_TEXT,
+        confirmText: '马上加入',
+      })
       if (answer.confirm && !gone) await queue.joinQueue()
       return
     }
@@ -393,7 +401,8 @@ export function usePurchase(options: PurchaseOptions) {
     if (gone) return
     const next = attempt + 1
     if (!result.ok) {
-      if (next < RESULT_ATTEMPTS) return void (retry = later(RESULT_FAILURE_RETRY_MS, () => void getorderitem(next)))
+      if (next < RESULT_ATTEMPTS)
+        return void (retry = later(RESULT_FAILURE_RETRY_MS, () => void getorderitem(next)))
       state.envelope_status = 2
       host.ui.hideLoading()
       return msg(NETWORK_ERROR)
@@ -404,7 +413,11 @@ export function usePurchase(options: PurchaseOptions) {
       host.ui.hideLoading()
       queue.state.mylocation = -1
       queue.state.endtime = TURN_SECONDS
-      void host.ui.showModal({ title: '提示', content: String(reply.msg || NETWORK_ERROR), showCancel: false })
+      void host.ui.showModal({
+        title: '提示',
+        content: String(reply.msg || NETWORK_ERROR),
+        showCancel: false,
+      })
       return
     }
     if (status !== 1 || num(reply.count) === 0) {
@@ -419,7 +432,11 @@ export function usePurchase(options: PurchaseOptions) {
     const first = Array.isArray(reply.data) ? reply.data[0] : undefined
     const list = orderPrizes(first?.ot_orderlist ?? [], (p) => p.o_showdata?.zimu)
     state.draworderdata = first ? { ...first, ot_orderlist: list } : null
-    if (list.length && String(list[0]?.o_ordernum ?? '') === state.drawordernum && asked === state.drawordernum) {
+    if (
+      list.length &&
+      String(list[0]?.o_ordernum ?? '') === state.drawordernum &&
+      asked === state.drawordernum
+    ) {
       void queue.paiduirefresh()
       state.envelope_status = 1
       state.drawnoprob = false

@@ -78,7 +78,9 @@ describe('the realtime channel', () => {
     expect(first.closed).toBe(true)
     const second = liveSocket(world)
     second.serverConnect()
-    expect(JSON.parse(sentEvents(second, 'yfs_login')[0] as string)).toMatchObject({ agg_id: String(BOX_IDS[1]) })
+    expect(JSON.parse(sentEvents(second, 'yfs_login')[0] as string)).toMatchObject({
+      agg_id: String(BOX_IDS[1]),
+    })
 
     // A push on the old connection changes nothing.
     first.serverPush('needbuy', [entry(ME)])
@@ -93,7 +95,9 @@ describe('the realtime channel', () => {
     socket.serverConnect()
     socket.serverDrop()
     socket.serverConnect()
-    const ids = sentEvents(socket, 'yfs_login').map((p) => (JSON.parse(p as string) as { userid: string }).userid)
+    const ids = sentEvents(socket, 'yfs_login').map(
+      (p) => (JSON.parse(p as string) as { userid: string }).userid,
+    )
     expect(ids).toHaveLength(2)
     expect(ids[0]).toMatch(/^[0-9a-f-]{36}$/)
     expect(ids[1]).not.toBe(ids[0])
@@ -137,7 +141,9 @@ describe('joining and the your-turn notice', () => {
     expect(panelText()).toContain('当前没有人在排队')
     world.reply('yfs', 'addneedbuy_yfs', queueReply([ME]))
     await ui.tapText('开始排队')
-    expect(world.sent('yfs', 'addneedbuy_yfs').map((r) => r.params)).toEqual([{ id: '1', agg_id: BOX, usertoken: TOKEN }])
+    expect(world.sent('yfs', 'addneedbuy_yfs').map((r) => r.params)).toEqual([
+      { id: '1', agg_id: BOX, usertoken: TOKEN },
+    ])
     expect(panelText()).toContain('轮到你了，快去抽赏吧')
     expect(panelText()).toContain('后面还有0人排队')
     expect(stored('old_aggid')).toBe(BOX)
@@ -167,7 +173,9 @@ describe('joining and the your-turn notice', () => {
     await ui.tapText('开始排队')
     expect(panelText()).toContain('正在排队，前面有2人排队')
     expect(ui.all('.queuepanel__avatar--me')).toHaveLength(1)
-    expect(sentEvents(liveSocket(world), 'yfs_paidui_notice')).toEqual([{ userid: ME, g_id: '1', agg_id: BOX, usertoken: TOKEN }])
+    expect(sentEvents(liveSocket(world), 'yfs_paidui_notice')).toEqual([
+      { userid: ME, g_id: '1', agg_id: BOX, usertoken: TOKEN },
+    ])
 
     liveSocket(world).serverPush('needbuy', [entry(ME, nowSeconds())])
     await settle(world)
@@ -188,13 +196,19 @@ describe('joining and the your-turn notice', () => {
     await settle(world)
     await ui.tapText('放弃')
     expect(ui.noticeShown()).toBe(false)
-    expect(sentEvents(liveSocket(world), 'yfs_paidui_out')).toEqual([{ userid: ME, agg_id: BOX, usertoken: TOKEN }])
+    expect(sentEvents(liveSocket(world), 'yfs_paidui_out')).toEqual([
+      { userid: ME, agg_id: BOX, usertoken: TOKEN },
+    ])
   })
 
   it('a signed-out viewer is asked to sign in first', async () => {
     await openBox(world)
     await ui.tapText('开始排队')
-    expect(world.modals[0]?.options).toMatchObject({ title: '提示', content: SIGNED_OUT_TEXT, confirmText: '马上登录' })
+    expect(world.modals[0]?.options).toMatchObject({
+      title: '提示',
+      content: SIGNED_OUT_TEXT,
+      confirmText: '马上登录',
+    })
     await answerModal(world, true)
     expect(ui.one('input[placeholder="请输入账号"]')).not.toBeNull()
     expect(world.sent('yfs', 'addneedbuy_yfs')).toHaveLength(0)
@@ -206,7 +220,11 @@ describe('joining and the your-turn notice', () => {
     await openConnected()
     world.reply('yfs', 'addneedbuy_yfs', queueReply([ME]))
     await ui.tapText('开始排队')
-    expect(world.modals[0]?.options).toMatchObject({ title: '提示', content: OTHER_QUEUE_TEXT, confirmText: '马上加入' })
+    expect(world.modals[0]?.options).toMatchObject({
+      title: '提示',
+      content: OTHER_QUEUE_TEXT,
+      confirmText: '马上加入',
+    })
     await answerModal(world, true)
     expect(leaves()).toEqual([{ userid: ME, agg_id: '99', usertoken: TOKEN }])
     expect(world.sent('yfs', 'addneedbuy_yfs')).toHaveLength(1)
@@ -224,7 +242,11 @@ describe('joining and the your-turn notice', () => {
     expect(world.sent('yfs', 'getneedbuy_yfs').map((r) => r.params.agg_id)).toEqual(['99'])
     // The check answered while the channel was still connecting: the leave goes first once it is up.
     expect(leaves()).toEqual([{ userid: ME, agg_id: '99', usertoken: TOKEN }])
-    expect(liveSocket(world).sent.map((e) => e.event).slice(0, 2)).toEqual(['yfs_paidui_out', 'yfs_login'])
+    expect(
+      liveSocket(world)
+        .sent.map((e) => e.event)
+        .slice(0, 2),
+    ).toEqual(['yfs_paidui_out', 'yfs_login'])
   })
 })
 

@@ -47,7 +47,8 @@ export const SCREEN_PATH = '/pagesA/index/aggregation'
 
 export const TIMEOUT_TEXT = '由于您长时间不操作，已被移出队伍！请重新排队购买'
 export const SIGNED_OUT_TEXT = '您当前状态尚未登录'
-export const OTHER_QUEUE_TEXT = '你已在其他队列中，若选择当前套排队，你之前的队列将视为退出队列，你确定要在此套排队吗？'
+export const OTHER_QUEUE_TEXT =
+  '你已在其他队列中，若选择当前套排队，你之前的队列将视为退出队列，你确定要在此套排队吗？'
 
 /** Which of its three forms the queue panel shows. */
 export type QueueForm = 'idle' | 'turn' | 'waiting'
@@ -161,7 +162,8 @@ export function useQueue(ctx: QueueContext) {
     },
     onConnect() {
       // Before the login, so that the queue the server answers with no longer lists the user.
-      for (const box of pendingLeaves) channel.send(QueueEvents.leave, record({ userid: userOnChannel(), agg_id: box }))
+      for (const box of pendingLeaves)
+        channel.send(QueueEvents.leave, record({ userid: userOnChannel(), agg_id: box }))
       pendingLeaves.clear()
       // A signed-out viewer gets a new identity at each connection.
       const userid = userOnChannel() || generateUUID()
@@ -177,9 +179,11 @@ export function useQueue(ctx: QueueContext) {
     const status = statusOf(box)
     if (status === 1) ctx.replaceBox(deepclone(box as Record<string, unknown>))
     else if (status === 0)
-      void host.ui.showModal({ title: '提示', content: String(box.msg ?? ''), showCancel: false }).then((a) => {
-        if (a.confirm && !disposed) ctx.goBack()
-      })
+      void host.ui
+        .showModal({ title: '提示', content: String(box.msg ?? ''), showCancel: false })
+        .then((a) => {
+          if (a.confirm && !disposed) ctx.goBack()
+        })
     else msg(NETWORK_ERROR)
   }
 
@@ -192,14 +196,18 @@ export function useQueue(ctx: QueueContext) {
 
   /** A user who signed in after the channel opened is announced again with their token. */
   function refreshIdentity() {
-    if (channel.status.value !== 'closed' && channel.token.value !== String(LocalStore.get('usertoken') ?? ''))
+    if (
+      channel.status.value !== 'closed' &&
+      channel.token.value !== String(LocalStore.get('usertoken') ?? '')
+    )
       openChannel(channelBox)
   }
 
   /** Keeps the user's turn alive while a payment is under way; restarting restarts the timer. */
   function bspaidui() {
     stopKeepAlive()
-    const send = () => channel.send(QueueEvents.keepAlive, record({ userid: userOnChannel(), agg_id: ctx.boxId() }))
+    const send = () =>
+      channel.send(QueueEvents.keepAlive, record({ userid: userOnChannel(), agg_id: ctx.boxId() }))
     send()
     keepAlive = setInterval(send, Number(AppSettings.socket_Time))
   }
@@ -256,7 +264,11 @@ export function useQueue(ctx: QueueContext) {
   async function checkaddneedbuy_yfs() {
     const box = ctx.boxId()
     if (!box) return
-    const result = await ask('checkaddneedbuy_yfs', { id: ctx.seriesId(), agg_id: box, old_aggid: storedOldBox() })
+    const result = await ask('checkaddneedbuy_yfs', {
+      id: ctx.seriesId(),
+      agg_id: box,
+      old_aggid: storedOldBox(),
+    })
     if (disposed) return
     if (!result.ok) return openNoticeIfTurn()
     handleReply(result.reply, 'check')
@@ -309,12 +321,20 @@ export function useQueue(ctx: QueueContext) {
   /** "开始排队". */
   async function joinQueue() {
     if (!ctx.signedIn()) {
-      const answer = await host.ui.showModal({ title: '提示', content: SIGNED_OUT_TEXT, confirmText: '马上登录' })
+      const answer = await host.ui.showModal({
+        title: '提示',
+        content: SIGNED_OUT_TEXT,
+        confirmText: '马上登录',
+      })
       if (answer.confirm && !disposed) ctx.login()
       return
     }
     if (flag(state.needstatusdata.had_old)) {
-      const answer = await host.ui.showModal({ title: '提示', content: OTHER_QUEUE_TEXT, confirmText: '马上加入' })
+      const answer = await host.ui.showModal({
+        title: '提示',
+        content: OTHER_QUEUE_TEXT,
+        confirmText: '马上加入',
+      })
       if (!answer.confirm || disposed) return
       const old = storedOldBox()
       if (old && old !== ctx.boxId()) cleat_needlist_item(old)

@@ -132,7 +132,9 @@ export function useBoxShare(options: BoxShareOptions) {
   /** For a signed-in user who opened a shared result link. */
   async function getshortorder() {
     if (!screen.isShare || !LocalStore.get('usertoken') || !(Number(screen.myuserid) > 0)) return
-    const result = await ServerApi.call<SharedResult, 'yfs'>('yfs', 'getshortorder', { ordernum: screen.shareordernum })
+    const result = await ServerApi.call<SharedResult, 'yfs'>('yfs', 'getshortorder', {
+      ordernum: screen.shareordernum,
+    })
     host.ui.hideLoading()
     if (!result.ok) return msg(NETWORK_ERROR)
     if (statusOf(result.reply) !== 1) return msg(result.reply.msg || NETWORK_ERROR)

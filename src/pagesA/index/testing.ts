@@ -49,7 +49,13 @@ export function tiers(...left: number[]): PrizeTier[] {
 }
 
 export function box(aggId: number, list: PrizeTier[] = tiers(3, 0, 7)): BoxRecord {
-  return { status: 1, agg_id: aggId, index: BOX_IDS.indexOf(aggId as (typeof BOX_IDS)[number]) + 1, list, re_money_max: 1 }
+  return {
+    status: 1,
+    agg_id: aggId,
+    index: BOX_IDS.indexOf(aggId as (typeof BOX_IDS)[number]) + 1,
+    list,
+    re_money_max: 1,
+  }
 }
 
 export interface BoxServer {
@@ -74,7 +80,9 @@ export function answerBoxes(world: FakeWorld, server: BoxServer): void {
 }
 
 export function createBoxWorld(): { world: FakeWorld; server: BoxServer } {
-  const world = createFakeHost({ load: async (path) => (path === 'pagesA/index/aggregation' ? aggregation : Blank) })
+  const world = createFakeHost({
+    load: async (path) => (path === 'pagesA/index/aggregation' ? aggregation : Blank),
+  })
   const server: BoxServer = {
     lists: new Map(),
     check: { data: [], had_old: 0, had_new: 0, servertime: nowSeconds() },
@@ -84,6 +92,8 @@ export function createBoxWorld(): { world: FakeWorld; server: BoxServer } {
   world.reply('yfs', 'clearlock', { status: 1 })
   world.reply('yfs', 'getyfsitem', { data: [series()] })
   world.reply('yfs', 'getneedbuy_yfs', { status: 0, gid: 0 })
+  world.reply('yfs', 'getselllist', { data: [], count: 0 })
+  world.reply('appapi', 'getdanmu', { data: [] })
   answerBoxes(world, server)
   return { world, server }
 }
@@ -144,7 +154,8 @@ export function screen(world: FakeWorld) {
       await settle(world)
     },
     /** The your-turn notice is up. */
-    noticeShown: () => !!el().querySelector('.aggregation__notice') && !!one('.sktoask--shown .aggregation__notice'),
+    noticeShown: () =>
+      !!el().querySelector('.aggregation__notice') && !!one('.sktoask--shown .aggregation__notice'),
   }
 }
 
