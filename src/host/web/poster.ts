@@ -3,7 +3,6 @@
  * size and the result is handed out as a local picture (a blob: address), which saving and
  * sharing then read back as a file.
  */
-import QRCode from 'qrcode'
 import type { PosterHost, PosterItem } from '@/host/types'
 import type { LocalFiles } from './files'
 
@@ -108,6 +107,8 @@ async function drawItem(ctx: CanvasRenderingContext2D, item: PosterItem): Promis
       return
     case 'qrcode': {
       const code = document.createElement('canvas')
+      // The QR library is fetched with the first poster, not with the app.
+      const { default: QRCode } = await import('qrcode')
       await QRCode.toCanvas(code, item.text, {
         width: item.size,
         margin: 1,
