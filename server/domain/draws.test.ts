@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestServer, form, type TestServer } from '../testing'
 import { hashPasswordSync } from './auth'
 import { holdsLock } from './locks'
-import { drawOrders } from './orders'
+import { drawOrders, ORDER_TEXTS } from './orders'
 import { LAST_PRIZE } from './shop'
 import { balanceOf, moveBalance } from './wallet'
 import { ORDER_LOCK, orderPrizes, pickRandom } from './draws'
@@ -54,13 +54,10 @@ const all = <T>(sql: string, ...params: unknown[]) => server.db.prepare(sql).all
 
 describe('drawing a box to its end', () => {
   it('sells every ticket exactly once to concurrent buyers and gives the last prize with the last ticket', async () => {
-    // 35 draws for 30 tickets: one order cannot be served.
-    const first = Array.from({ length: 5 }, () => unpaidOrder(addUser(), 7))
-    const replies = await Promise.all(first.map(confirm))
-    expect(replies.map((r) => r.json)).toEqual(first.map(() => ({ status: 1 })))
-    // 4 draws for the 2 left, in any order of arrival: the box always ends.
-    const second = [1, 1, 2].map((quantity) => unpaidOrder(addUser(), quantity))
-    await Promise.all(second.map(confirm))
+    // 28 draws in four orders, then the last 2 in two more, all paid at once in any order.
+    const placed = [7, 7, 7, 7, 1, 1].map((quantity) => unpaidOrder(addUser(), quantity))
+    const replies = await Promise.all(placed.map(confirm))
+    expect(replies.map((r) => r.json)).toEqual(placed.map(() => ({ status: 1 })))
 
     const orders = all<{ ot_ordernum: string; ot_user_id: number; ot_quantity: number; ot_state: string }>(
       'SELECT ot_ordernum, ot_user_id, ot_quantity, ot_state FROM draw_orders WHERE ot_agg_id = ?',
@@ -68,8 +65,7 @@ describe('drawing a box to its end', () => {
     )
     const paid = orders.filter((o) => o.ot_state === 'paid')
     expect(paid.reduce((sum, o) => sum + o.ot_quantity, 0)).toBe(30)
-    expect(orders.filter((o) => o.ot_state === 'refunded').length).toBeGreaterThanOrEqual(2)
-    expect(orders.every((o) => o.ot_state === 'paid' || o.ot_state === 'refunded')).toBe(true)
+    expect(orders.every((o) => o.ot_state === 'paid')).toBe(true)
 
     // Each ticket went to one paid order, each paid order got exactly its quantity, and each
     // ticket is in its buyer's cabinet once.
@@ -108,18 +104,19 @@ describe('drawing a box to its end', () => {
     for (const order of orders) expect(holdsLock(server.db, order.ot_user_id, ORDER_LOCK)).toBe(false)
   })
 
-  it('refunds an order when fewer tickets are left than it asks for, and sells nothing of it', async () => {
+  it('never takes an order for tickets that unpaid orders of others wait for', async () => {
     const big = unpaidOrder(addUser(), 25)
-    const late = unpaidOrder(addUser(), 6)
-    await confirm(big)
-    expect((await confirm(late)).json).toEqual({ status: 1 })
-    expect(all('SELECT 1 FROM tickets WHERE tk_ordernum = ?', late)).toEqual([])
+    const late = addUser()
     expect(
-      server.db.prepare('SELECT ot_state, ot_note FROM draw_orders WHERE ot_ordernum = ?').get(late),
-    ).toEqual({ ot_state: 'refunded', ot_note: expect.stringContaining('退回') })
-    expect(server.db.prepare('SELECT pay_state FROM payments WHERE pay_ordernum = ?').pluck().get(late)).toBe(
-      'refunded',
-    )
+      drawOrders(server.db).place({ userId: late, aggId, quantity: 6, useBalance: false, payType: 1 }),
+    ).toMatchObject({
+      kind: 'refused',
+      msg: ORDER_TEXTS.notEnough,
+    })
+    const fits = unpaidOrder(late, 5)
+    await Promise.all([confirm(fits), confirm(big)])
+    expect(all('SELECT 1 FROM tickets WHERE tk_ordernum = ?', fits)).toHaveLength(5)
+    expect(all('SELECT 1 FROM tickets WHERE tk_ordernum = ?', big)).toHaveLength(25)
   })
 })
 

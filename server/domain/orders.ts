@@ -174,7 +174,15 @@ export class DrawOrders {
       releaseLock(db, input.userId, ORDER_LOCK)
       return { kind: 'refused', msg }
     }
-    if (ticketsLeft(db, input.aggId) < input.quantity) return refuse(ORDER_TEXTS.notEnough)
+    // Tickets another buyer's unpaid order waits to pay for are not free: selling them again
+    // would leave one of the two payments without a draw.
+    const promised = db
+      .prepare(
+        `SELECT COALESCE(SUM(ot_quantity), 0) AS n FROM draw_orders
+          WHERE ot_agg_id = ? AND ot_state = 'unpaid' AND ot_user_id <> ?`,
+      )
+      .get(input.aggId, input.userId) as { n: number }
+    if (ticketsLeft(db, input.aggId) - promised.n < input.quantity) return refuse(ORDER_TEXTS.notEnough)
 
     let coupon: HeldCoupon | undefined
     const amountCents = series.g_price_cents * input.quantity

@@ -259,10 +259,14 @@ export class QueueEngine {
   /** The payment has ended: the turn goes on to its normal end, or ends now if that has passed. */
   release(userId: number, aggId: number): void {
     this.change([aggId], () => {
-      this.db
-        .prepare('UPDATE queue_entries SET q_hold_until = NULL WHERE q_user_id = ? AND q_agg_id = ?')
-        .run(userId, aggId)
-      return this.settle(aggId, this.nowSeconds())
+      // A hold that ends is a change of the queue too: its watchers hear of it after a draw.
+      const held =
+        this.db
+          .prepare(
+            'UPDATE queue_entries SET q_hold_until = NULL WHERE q_user_id = ? AND q_agg_id = ? AND q_hold_until IS NOT NULL',
+          )
+          .run(userId, aggId).changes > 0
+      return this.settle(aggId, this.nowSeconds()) || held
     })
     this.schedule(aggId)
   }

@@ -50,9 +50,13 @@ export function useRealtimeChannel(options: ChannelOptions = {}): RealtimeChanne
 
   function close(): void {
     const current = socket
+    const wasOpen = status.value === 'open'
     socket = null
     status.value = 'closed'
     current?.close()
+    // The closed connection's own disconnect event is ignored once it is replaced, so the owner
+    // hears of it here: what runs while connected (the keep-alive) must stop with it.
+    if (wasOpen) options.onDisconnect?.('io client disconnect')
   }
 
   function open(): void {

@@ -329,6 +329,18 @@ describe('tools and tabs', () => {
     expect(world.loadings.at(-1)?.title).toBe('刷新中')
   })
 
+  it('leaving while "刷新" is on its way takes its loading indicator with the screen', async () => {
+    await openBox(world)
+    const series_ = world.hold('yfs', 'getyfsitem')
+    const box_ = world.hold('yfs', 'getyfsitem_child')
+    await ui.tapText('刷新')
+    expect(world.loadingShown).toBe(true)
+    await world.stack.redirect('/pagesA/index/help')
+    await series_.release()
+    await box_.release()
+    expect(world.loadingShown).toBe(false)
+  })
+
   it('a tap on a prize opens the viewer, "返回" closes it after its animation', async () => {
     await openBox(world)
     await ui.tap('.prizepool__cell[data-zimu="A"]')

@@ -432,6 +432,8 @@ export function useAggregation({ panel, barrage, openEnvelopePoster, onMenuShare
     barrageFeed.stop()
     setplaybgyy(0)
     gone = true
+    // Replies still on their way are dropped, so the indicator they would have hidden goes now.
+    host.ui.hideLoading()
     for (const t of timers) clearTimeout(t)
     timers.clear()
   })

@@ -153,6 +153,21 @@ describe('joining and the your-turn notice', () => {
     expect(ui.noticeShown()).toBe(false)
   })
 
+  it("a queue check still on its way when the user steps to another box is not taken for that box's", async () => {
+    await openConnected()
+    world.reply('yfs', 'checkaddneedbuy_yfs', (p) =>
+      p.agg_id === BOX ? queueReply([ME, 8]) : queueReply([]),
+    )
+    const checks = world.hold('yfs', 'checkaddneedbuy_yfs')
+    await ui.tapText('刷新')
+    await ui.tap('.aggregation__arrow--next')
+    await checks.release()
+    await settle(world)
+    expect(panelText()).toContain('当前没有人在排队')
+    expect(stored('old_aggid')).not.toBe(String(BOX_IDS[1]))
+    expect(ui.noticeShown()).toBe(false)
+  })
+
   it('a push that comes before the answer to the join opens no notice either', async () => {
     await openConnected()
     world.reply('yfs', 'addneedbuy_yfs', queueReply([ME]))
@@ -372,6 +387,21 @@ describe('queue operations', () => {
     expect(sentEvents(socket, 'yfs_paidui')).toHaveLength(3)
     scope.stop()
     expect(socket.closed).toBe(true)
+  })
+
+  it('the keep-alive stops when the channel is reopened', async () => {
+    signIn(world)
+    const { scope, queue } = ownQueue()
+    queue.openChannel()
+    liveSocket(world).serverConnect()
+    queue.bspaidui()
+    queue.openChannel()
+    const reopened = liveSocket(world)
+    reopened.serverConnect()
+    await wait(world, 95_000)
+    expect(world.sockets.flatMap((s) => sentEvents(s, 'yfs_paidui'))).toHaveLength(1)
+    expect(sentEvents(reopened, 'yfs_paidui')).toEqual([])
+    scope.stop()
   })
 
   it('sends nothing while no channel is open', () => {

@@ -270,18 +270,22 @@ export function useQueue(ctx: QueueContext) {
       old_aggid: storedOldBox(),
     })
     if (disposed) return
+    // The user stepped to another box meanwhile: this queue is not the one shown.
+    if (box !== ctx.boxId()) return openNoticeIfTurn()
     if (!result.ok) return openNoticeIfTurn()
     handleReply(result.reply, 'check')
   }
 
   /** Joins the shown box's queue. */
   async function addneedbuy_yfs() {
-    const result = await ask('addneedbuy_yfs', { id: ctx.seriesId(), agg_id: ctx.boxId() })
+    const box = ctx.boxId()
+    const result = await ask('addneedbuy_yfs', { id: ctx.seriesId(), agg_id: box })
     if (disposed) return
     if (!result.ok) {
       msg(NETWORK_ERROR)
       return openNoticeIfTurn()
     }
+    if (box !== ctx.boxId()) return openNoticeIfTurn()
     handleReply(result.reply, 'join')
   }
 
@@ -289,8 +293,10 @@ export function useQueue(ctx: QueueContext) {
   async function paiduirefresh() {
     if (refreshRetry !== null) clearTimeout(refreshRetry)
     refreshRetry = null
-    const result: ApiResult = await ask('addneedbuy_yfs', { id: ctx.seriesId(), cz: 1, agg_id: ctx.boxId() })
+    const box = ctx.boxId()
+    const result: ApiResult = await ask('addneedbuy_yfs', { id: ctx.seriesId(), cz: 1, agg_id: box })
     if (disposed) return
+    if (box !== ctx.boxId()) return openNoticeIfTurn()
     if (!result.ok) {
       msg(NETWORK_ERROR)
       openNoticeIfTurn()
