@@ -12,6 +12,8 @@ import { LocalStore } from './storage'
 
 /** Time allowed for a connection to be made. */
 export const CONNECT_TIMEOUT_MS = 5000
+/** How long a closing channel waits for its connection to come back to deliver its last event. */
+export const LAST_EVENT_WAIT_MS = 10000
 
 export type ChannelStatus = 'closed' | 'connecting' | 'open'
 
@@ -38,6 +40,11 @@ export interface RealtimeChannel {
   open(): void
   /** Sends an event; answers false (nothing sent) while not connected. */
   send(event: string, payload?: unknown): boolean
+  /**
+   * Sends a last event and closes. A connection that is down for the moment is kept, away from
+   * the channel, until it is back to deliver it (at most LAST_EVENT_WAIT_MS).
+   */
+  closeWith(event: string, payload?: unknown): void
   close(): void
 }
 
@@ -99,6 +106,23 @@ export function useRealtimeChannel(options: ChannelOptions = {}): RealtimeChanne
     return true
   }
 
+  function closeWith(event: string, payload?: unknown): void {
+    const current = socket
+    if (!current || current.connected) {
+      send(event, payload)
+      return close()
+    }
+    // Detached from the channel: its handlers no longer see this connection.
+    socket = null
+    status.value = 'closed'
+    const giveUp = setTimeout(() => current.close(), LAST_EVENT_WAIT_MS)
+    current.onConnect(() => {
+      clearTimeout(giveUp)
+      current.emit(event, payload)
+      current.close()
+    })
+  }
+
   if (getCurrentScope()) {
     onScopeDispose(() => {
       disposed = true
@@ -106,5 +130,13 @@ export function useRealtimeChannel(options: ChannelOptions = {}): RealtimeChanne
     })
   }
 
-  return { status: readonly(status), data: readonly(data), token: readonly(token), open, send, close }
+  return {
+    status: readonly(status),
+    data: readonly(data),
+    token: readonly(token),
+    open,
+    send,
+    closeWith,
+    close,
+  }
 }

@@ -125,6 +125,32 @@ describe('the realtime channel', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 
+  it('a user whose turn it is leaves even when the connection is down as the screen unloads', async () => {
+    server.check = queueReply([ME, 8])
+    await openConnected()
+    const socket = liveSocket(world)
+    socket.serverDrop()
+    await world.host.nav.navigateBack()
+    await settle(world)
+    expect(sentEvents(socket, 'yfs_paidui_out')).toEqual([])
+    expect(socket.closed).toBe(false)
+    socket.serverConnect()
+    expect(sentEvents(socket, 'yfs_paidui_out')).toEqual([{ userid: ME, agg_id: BOX, usertoken: TOKEN }])
+    expect(sentEvents(socket, 'yfs_login')).toHaveLength(1)
+    expect(socket.closed).toBe(true)
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('a connection that does not come back is closed after a while all the same', async () => {
+    server.check = queueReply([ME, 8])
+    await openConnected()
+    const socket = liveSocket(world)
+    socket.serverDrop()
+    await world.host.nav.navigateBack()
+    await wait(world, 10_000)
+    expect(socket.closed).toBe(true)
+  })
+
   it('a user waiting behind others does not leave when the screen unloads', async () => {
     server.check = queueReply([8, ME])
     await openConnected()

@@ -452,7 +452,10 @@ export function useQueue(ctx: QueueContext) {
 
   /** The screen is unloaded: a user whose turn it is leaves, and everything stops. */
   function unload() {
-    if (state.mylocation === 0) cleat_needlist_item(ctx.boxId())
+    // The leave must reach the server even when the connection is down right now, or the next
+    // user would wait out the whole turn.
+    if (state.mylocation === 0)
+      channel.closeWith(QueueEvents.leave, record({ userid: userOnChannel(), agg_id: ctx.boxId() }))
     state.mylocation = -1
     end()
     state.pagestatus = 0
