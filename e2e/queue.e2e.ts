@@ -110,7 +110,21 @@ describe('the live queue', () => {
 
         await tapBack(page)
         await waitForScreen(page, 'pages/index/index')
-        await notice(other.page).getByText('轮到你了').waitFor()
+        try {
+          await notice(other.page).getByText('轮到你了').waitFor()
+        } catch (error) {
+          // Whether the server still has the first user at the head tells a lost leave from a
+          // missed push.
+          const box = await other.page.evaluate(() => JSON.parse(localStorage.getItem('old_aggid') ?? '""'))
+          const query = new URLSearchParams({ usertoken: second.usertoken, id: '5', agg_id: String(box) })
+          const queue = (await (
+            await fetch(`${appBase()}/vexoapi/yfs.php?act=checkaddneedbuy_yfs&${query}`)
+          ).json()) as { data?: unknown }
+          throw new Error(
+            `no your-turn notice; first ${first.userid}, second ${second.userid}, server queue ${JSON.stringify(queue.data)}`,
+            { cause: error },
+          )
+        }
         await queuePanel(other.page).getByText('轮到你了，快去抽赏吧').waitFor()
       } finally {
         await other.context.close()
