@@ -90,19 +90,23 @@ async function joinQueue(page: Page): Promise<void> {
 describe('the live queue', () => {
   journey(
     'two users on one box: the second waits and gets the turn when the first leaves',
-    async ({ page, context }) => {
+    async ({ page, context, attempt }) => {
+      // A run after a failure takes another series, away from what the failed run left queued.
+      const series = attempt === 0 ? 5 : 10
       const [first, second] = await Promise.all([register(), register()])
       await signIn(context, first)
       const other = await secondPhone(context)
+      const otherThrew: string[] = []
+      other.page.on('pageerror', (error) => otherThrew.push(error.stack ?? error.message))
       try {
         await signIn(other.context, second)
 
-        await openSeries(page, 5)
+        await openSeries(page, series)
         await joinQueue(page)
         await queuePanel(page).getByText('轮到你了，快去抽赏吧').waitFor()
         assert.equal(await notice(page).count(), 0, 'joining an empty queue opens no notice')
 
-        await openSeries(other.page, 5)
+        await openSeries(other.page, series)
         await joinQueue(other.page)
         await queuePanel(other.page).getByText('正在排队，前面有1人排队').waitFor()
         // The first phone hears of the second through the channel.
@@ -116,12 +120,16 @@ describe('the live queue', () => {
           // Whether the server still has the first user at the head tells a lost leave from a
           // missed push.
           const box = await other.page.evaluate(() => JSON.parse(localStorage.getItem('old_aggid') ?? '""'))
-          const query = new URLSearchParams({ usertoken: second.usertoken, id: '5', agg_id: String(box) })
+          const query = new URLSearchParams({
+            usertoken: second.usertoken,
+            id: String(series),
+            agg_id: String(box),
+          })
           const queue = (await (
             await fetch(`${appBase()}/vexoapi/yfs.php?act=checkaddneedbuy_yfs&${query}`)
           ).json()) as { data?: unknown }
           throw new Error(
-            `no your-turn notice; first ${first.userid}, second ${second.userid}, server queue ${JSON.stringify(queue.data)}`,
+            `no your-turn notice; first ${first.userid}, second ${second.userid}, server queue ${JSON.stringify(queue.data)}; second phone threw: ${otherThrew.join(' | ') || 'nothing'}`,
             { cause: error },
           )
         }

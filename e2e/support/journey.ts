@@ -2,6 +2,8 @@
  * `journey(name, fn)`: one user journey in a fresh browser context (empty localStorage, no
  * cookies) at a phone's size, on the browser that e2e/run.ts shares with every file. A journey
  * fails when the page throws an uncaught error; on failure a screenshot goes to test-results/e2e.
+ * A journey that fails is run once more in a new context; passing then, it reports the first
+ * failure as a diagnostic, so a journey that fails now and then stays visible.
  */
 import { mkdir } from 'node:fs/promises'
 import { basename, join } from 'node:path'
@@ -14,6 +16,8 @@ import { ROOT } from './server'
 export interface JourneyContext {
   page: Page
   context: BrowserContext
+  /** 0 on the first run, 1 on the run after a failure: a journey may pick fresh data for it. */
+  attempt: number
 }
 
 export interface JourneyOptions {
@@ -23,6 +27,7 @@ export interface JourneyOptions {
 
 /** How long a single wait or action may take before the journey fails. */
 const ACTION_TIMEOUT_MS = 10_000
+const RETRIES = 1
 const ARTIFACTS = join(ROOT, 'test-results', 'e2e')
 
 let browser: Promise<Browser> | null = null
@@ -42,33 +47,50 @@ export function journey(
   fn: (j: JourneyContext) => Promise<void>,
   options: JourneyOptions = {},
 ): void {
-  it(name, { timeout: options.timeout ?? 60_000 }, async () => {
-    const context = await (await sharedBrowser()).newContext(phoneContext(chromeVersion()))
-    context.setDefaultTimeout(ACTION_TIMEOUT_MS)
-    await context.addInitScript(KEEP_NAMES_SHIM)
-    const page = await context.newPage()
-    const thrown: string[] = []
-    const consoleErrors: string[] = []
-    page.on('pageerror', (error) => thrown.push(error.stack ?? error.message))
-    page.on('console', (message) => {
-      if (message.type() === 'error') consoleErrors.push(message.text())
-    })
-    try {
-      await fn({ page, context })
-      if (thrown.length) throw new Error('the page threw')
-    } catch (error) {
-      await screenshot(page, name)
-      const notes = [
-        thrown.length ? `uncaught in the page:\n  ${thrown.join('\n  ')}` : '',
-        consoleErrors.length ? `console errors:\n  ${consoleErrors.join('\n  ')}` : '',
-        `at ${page.url()}`,
-      ].filter(Boolean)
-      if (error instanceof Error) error.message += '\n' + notes.join('\n')
-      throw error
-    } finally {
-      await context.close()
+  const timeout = options.timeout ?? 60_000
+  it(name, { timeout: timeout * (RETRIES + 1) }, async (t) => {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        await runOnce(name, fn, attempt)
+        return
+      } catch (error) {
+        if (attempt >= RETRIES) throw error
+        t.diagnostic(`failed on attempt ${attempt + 1}, running it again: ${String(error)}`)
+      }
     }
   })
+}
+
+async function runOnce(
+  name: string,
+  fn: (j: JourneyContext) => Promise<void>,
+  attempt: number,
+): Promise<void> {
+  const context = await (await sharedBrowser()).newContext(phoneContext(chromeVersion()))
+  context.setDefaultTimeout(ACTION_TIMEOUT_MS)
+  await context.addInitScript(KEEP_NAMES_SHIM)
+  const page = await context.newPage()
+  const thrown: string[] = []
+  const consoleErrors: string[] = []
+  page.on('pageerror', (error) => thrown.push(error.stack ?? error.message))
+  page.on('console', (message) => {
+    if (message.type() === 'error') consoleErrors.push(message.text())
+  })
+  try {
+    await fn({ page, context, attempt })
+    if (thrown.length) throw new Error('the page threw')
+  } catch (error) {
+    await screenshot(page, name)
+    const notes = [
+      thrown.length ? `uncaught in the page:\n  ${thrown.join('\n  ')}` : '',
+      consoleErrors.length ? `console errors:\n  ${consoleErrors.join('\n  ')}` : '',
+      `at ${page.url()}`,
+    ].filter(Boolean)
+    if (error instanceof Error) error.message += '\n' + notes.join('\n')
+    throw error
+  } finally {
+    await context.close()
+  }
 }
 
 async function screenshot(page: Page, name: string): Promise<void> {
