@@ -4,6 +4,7 @@
  */
 import type { PageEntry, ShareMessage } from '@/host/stack'
 import type { ProviderResult, ShareHost } from '@/host/types'
+import { pageUrl } from '@/shell/pages'
 
 /** The message the screen's handlers give; the last one that answers wins. */
 export function menuMessage(entry: PageEntry): ShareMessage {
@@ -17,14 +18,11 @@ export function menuMessage(entry: PageEntry): ShareMessage {
 
 export function shareFromMenu(entry: PageEntry, share: ShareHost): Promise<ProviderResult> {
   const message = menuMessage(entry)
-  const query = Object.entries(entry.query)
-    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
-    .join('&')
   return share.share({
     scene: 'WXSceneSession',
     type: 0,
     title: message.title || entry.title,
-    href: message.path || '/' + entry.path + (query ? '?' + query : ''),
+    href: message.path || pageUrl(entry.path, entry.query),
     imageUrl: message.imageUrl,
   })
 }

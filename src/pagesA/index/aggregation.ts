@@ -18,7 +18,7 @@ import { useNavigator } from '@/shell/navigate'
 import { check_pic_all } from '@/shell/pictures'
 import { LocalStore, type AggregateRecord } from '@/shell/storage'
 import { setplaybgyy } from '@/shell/store'
-import { usePurchase } from './purchase'
+import { ORDER_LOCK, usePurchase } from './purchase'
 import { useQueue } from './queue'
 import { useBoxBarrage, useDrawRecords } from './records'
 import { useBoxShare } from './share'
@@ -82,7 +82,6 @@ export const ARTICLES = { article_guize: '106', article_notice: '128', article_e
 export const REMARKS_LINE_RPX = 40
 export const VIEWER_OPEN_MS = 20
 export const VIEWER_CLOSE_MS = 300
-export const ORDER_LOCK = 'addyfsorder'
 
 const num = (value: unknown) => {
   const n = Number(value)
