@@ -7,9 +7,15 @@ const server = process.env.DEV_SERVER_TARGET ?? 'http://127.0.0.1:8080'
 const staticDir = fileURLToPath(new URL('./src/static', import.meta.url))
 
 /**
- * Screens name their pictures and sounds as "/static/...". The files live in src/static;
- * this serves them there in development and copies them to dist/static on build.
+ * Screens name their pictures and sounds as "/static/..." (and the second package's screens as
+ * "/pagesA/static/..."). The files live in src/static and src/pagesA/static; this serves them
+ * there in development and copies them to dist on build.
  */
+const STATIC_FOLDERS = [
+  { prefix: '/static', dir: staticDir },
+  { prefix: '/pagesA/static', dir: fileURLToPath(new URL('./src/pagesA/static', import.meta.url)) },
+] as const
+
 function staticFolder(): Plugin {
   return {
     name: 'tovrina-static',
@@ -17,16 +23,18 @@ function staticFolder(): Plugin {
       // Unmounted, so the address keeps its "/static" prefix when it is rewritten.
       dev.middlewares.use((req, _res, next) => {
         const url = req.url ?? ''
-        if (url.startsWith('/static/')) {
+        for (const { prefix, dir } of STATIC_FOLDERS) {
+          if (!url.startsWith(prefix + '/')) continue
           const file = decodeURIComponent(url.split('?')[0] ?? '')
-          if (!file.includes('..') && existsSync(staticDir + file.slice('/static'.length)))
-            req.url = '/src' + url
+          if (!file.includes('..') && existsSync(dir + file.slice(prefix.length))) req.url = '/src' + url
+          break
         }
         next()
       })
     },
     writeBundle(options) {
-      cpSync(staticDir, (options.dir ?? 'dist') + '/static', { recursive: true })
+      for (const { prefix, dir } of STATIC_FOLDERS)
+        if (existsSync(dir)) cpSync(dir, (options.dir ?? 'dist') + prefix, { recursive: true })
     },
   }
 }
