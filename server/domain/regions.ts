@@ -46,6 +46,8 @@ function buildTree(): RegionNode[] {
 
   const provinceByCode = new Map(provinces.map((p) => [p.province, p]))
   for (const area of areas) {
+    // The statistical placeholder some cities list among their districts is no place to ship to.
+    if (area.name === '市辖区') continue
     const cityCode = `${area.province}${area.city ?? '00'}00`
     let city = cityNodes.get(cityCode)
     if (!city) {
