@@ -155,8 +155,12 @@ export function useUserbackbox() {
     state.reload = true
   }
 
+  // The show that comes with the screen's opening is not a later one.
+  let shown = false
   onShow(() => {
-    if (state.reload) void getBoxlist()
+    const first = !shown
+    shown = true
+    if (!first && state.reload) void getBoxlist()
   })
 
   return { state, ready, getBoxlist, check, checkAll, setQuantity, fundiglog, openMoney: () => nav.goweburl_f(MONEY_PATH) }

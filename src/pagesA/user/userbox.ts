@@ -282,8 +282,12 @@ export function useUserbox({ openAddress, closeAddress }: UserboxOptions) {
     state.reload = true
   }
 
+  // The show that comes with the screen's opening is not a later one.
+  let shown = false
   onShow(() => {
-    if (!state.reload) return
+    const first = !shown
+    shown = true
+    if (first || !state.reload) return
     if (state.gobackbox === 1) {
       state.gobackbox = 0
       void getBoxlist()
