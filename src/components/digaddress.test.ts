@@ -1,30 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import type { AddressRecord, RegionNode } from '@protocol/cabinet'
+import type { AddressRecord } from '@protocol/cabinet'
 import { createFakeHost, type FakeWorld } from '@/host/fake'
 import { ADDRESS_CHECKS } from './addressform'
 import digaddcity from './digaddcity.vue'
 import digaddress from './digaddress.vue'
 import { useRegionPicker } from './regionpicker'
-
-/** Two provinces: one with a city and two districts, one with a city without districts. */
-export const TREE: RegionNode[] = [
-  {
-    ct_code: '440000',
-    ct_name: '广东省',
-    data: [
-      {
-        ct_code: '440300',
-        ct_name: '深圳市',
-        data: [
-          { ct_code: '440305', ct_name: '南山区', data: [] },
-          { ct_code: '440306', ct_name: '宝安区', data: [] },
-        ],
-      },
-    ],
-  },
-  { ct_code: '320000', ct_name: '江苏省', data: [{ ct_code: '320100', ct_name: '南京市', data: [] }] },
-]
+import { TREE } from './regiontesting'
 
 const address = (id: number, fields: Partial<AddressRecord> = {}): AddressRecord => ({
   add_id: id,

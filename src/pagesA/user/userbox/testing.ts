@@ -27,7 +27,13 @@ export function backItem(id: number, fields: Partial<RecyclableItem> = {}): Recy
   return { ...item(id), backtext: '', price: 0, back_discount: 0, back_price: 0, ...fields }
 }
 
-const SCREENS = ['pagesA/user/userbox', 'pagesA/user/userbackbox', 'pagesA/user/userbackboxsuccess']
+const SCREENS: string[] = [
+  'pagesA/user/userbox',
+  'pagesA/user/userbackbox',
+  'pagesA/user/userbackboxsuccess',
+  'pagesA/user/useraddress',
+  'pagesA/user/useraddaddress',
+]
 
 export function createCabinetWorld(): FakeWorld {
   const world = createFakeHost({
