@@ -52,7 +52,9 @@ async function cabinetOf(user: TestUser, op: 'getark' | 'getcanback'): Promise<H
 
 /** The card of a prize on the top screen, by its title. */
 const card = (page: Page, title: string, cls = 'userbox') =>
-  top(page).locator(`.${cls}__card`).filter({ has: page.locator(`.${cls}__title`, { hasText: title }) })
+  top(page)
+    .locator(`.${cls}__card`)
+    .filter({ has: page.locator(`.${cls}__title`, { hasText: title }) })
 
 async function pickRegion(container: ReturnType<typeof visible>, confirm: string): Promise<void> {
   for (const name of ['浙江省', '杭州市', '西湖区'])
@@ -78,7 +80,9 @@ describe('the prize cabinet', () => {
 
       await visible(page, '.aggregation__tool').filter({ hasText: '寄存柜' }).tap()
       await waitForScreen(page, CABINET)
-      await top(page).locator('.userbox__heading h2', { hasText: `我的盒柜(${held.length})` }).waitFor()
+      await top(page)
+        .locator('.userbox__heading h2', { hasText: `我的盒柜(${held.length})` })
+        .waitFor()
       assert.equal(await top(page).locator('.userbox__badge').innerText(), '满5件发货包邮')
 
       const shipCard = card(page, ship.o_title)
@@ -130,43 +134,48 @@ describe('the prize cabinet', () => {
     { timeout: 120_000 },
   )
 
-  journey('the address book adds an address with the region sheet, edits it and deletes it', async ({ page }) => {
-    await signInPage(page, await registerUser(appBase()))
-    await openApp(page, { screen: 'pagesA/user/useraddress' })
-    await waitForScreen(page, 'pagesA/user/useraddress')
-    await top(page).getByRole('button', { name: '新增收货地址' }).tap()
-    await waitForScreen(page, 'pagesA/user/useraddaddress')
-    assert.equal(await visible(page, '.navbar').innerText(), '新增收货地址')
+  journey(
+    'the address book adds an address with the region sheet, edits it and deletes it',
+    async ({ page }) => {
+      await signInPage(page, await registerUser(appBase()))
+      await openApp(page, { screen: 'pagesA/user/useraddress' })
+      await waitForScreen(page, 'pagesA/user/useraddress')
+      await top(page).getByRole('button', { name: '新增收货地址' }).tap()
+      await waitForScreen(page, 'pagesA/user/useraddaddress')
+      assert.equal(await visible(page, '.navbar').innerText(), '新增收货地址')
 
-    await top(page).locator('[name="add_name"]').fill('沈清和')
-    await top(page).locator('[name="add_tel"]').fill('0571-87654321')
-    await top(page).locator('.addaddress__row--pick').tap()
-    await pickRegion(visible(page, '.digaddcity__sheet'), '確定')
-    await top(page).locator('.addaddress__value', { hasText: '浙江省杭州市西湖区' }).waitFor()
-    await top(page).locator('[name="add_address"]').fill('北山街1号')
-    await top(page).getByRole('button', { name: '家里' }).tap()
-    await top(page).getByRole('button', { name: '确定', exact: true }).tap()
+      await top(page).locator('[name="add_name"]').fill('沈清和')
+      await top(page).locator('[name="add_tel"]').fill('0571-87654321')
+      await top(page).locator('.addaddress__row--pick').tap()
+      await pickRegion(visible(page, '.digaddcity__sheet'), '確定')
+      await top(page).locator('.addaddress__value', { hasText: '浙江省杭州市西湖区' }).waitFor()
+      await top(page).locator('[name="add_address"]').fill('北山街1号')
+      await top(page).getByRole('button', { name: '家里' }).tap()
+      await top(page).getByRole('button', { name: '确定', exact: true }).tap()
 
-    await waitForScreen(page, 'pagesA/user/useraddress')
-    const entry = top(page).locator('.useraddress__card', { hasText: '沈清和' })
-    await entry.getByText('浙江省杭州市西湖区 北山街1号').waitFor()
-    await entry.getByText('家里').waitFor()
+      await waitForScreen(page, 'pagesA/user/useraddress')
+      const entry = top(page).locator('.useraddress__card', { hasText: '沈清和' })
+      await entry.getByText('浙江省杭州市西湖区 北山街1号').waitFor()
+      await entry.getByText('家里').waitFor()
 
-    await entry.getByRole('button', { name: '编辑信息' }).tap()
-    await waitForScreen(page, 'pagesA/user/useraddaddress')
-    await page.waitForFunction(
-      () => (document.querySelector('.host-page--top [name="add_name"]') as HTMLInputElement | null)?.value === '沈清和',
-    )
-    await top(page).locator('[name="add_name"]').fill('沈清和二')
-    await top(page).getByRole('button', { name: '确定', exact: true }).tap()
-    await waitForScreen(page, 'pagesA/user/useraddress')
-    const edited = top(page).locator('.useraddress__card', { hasText: '沈清和二' })
-    await edited.waitFor()
+      await entry.getByRole('button', { name: '编辑信息' }).tap()
+      await waitForScreen(page, 'pagesA/user/useraddaddress')
+      await page.waitForFunction(
+        () =>
+          (document.querySelector('.host-page--top [name="add_name"]') as HTMLInputElement | null)?.value ===
+          '沈清和',
+      )
+      await top(page).locator('[name="add_name"]').fill('沈清和二')
+      await top(page).getByRole('button', { name: '确定', exact: true }).tap()
+      await waitForScreen(page, 'pagesA/user/useraddress')
+      const edited = top(page).locator('.useraddress__card', { hasText: '沈清和二' })
+      await edited.waitFor()
 
-    await edited.getByRole('button', { name: '删除沈清和二的地址' }).tap()
-    await modal(page).getByText('是否删除当前地址？').waitFor()
-    await modal(page).locator('.host-modal__confirm').tap()
-    await edited.waitFor({ state: 'detached' })
-    assert.equal(await top(page).locator('.useraddress__card').count(), 0)
-  })
+      await edited.getByRole('button', { name: '删除沈清和二的地址' }).tap()
+      await modal(page).getByText('是否删除当前地址？').waitFor()
+      await modal(page).locator('.host-modal__confirm').tap()
+      await edited.waitFor({ state: 'detached' })
+      assert.equal(await top(page).locator('.useraddress__card').count(), 0)
+    },
+  )
 })

@@ -58,7 +58,12 @@ export function registerSandbox(app: FastifyInstance, deps: SandboxDeps): void {
           if (!ordernum) return reply.code(400).send({ status: 0, msg: 'ordernum is required' })
           // A shipping order's freight is paid through the same cashier.
           if (isSendOrderNumber(deps.db, ordernum)) {
-            const paid = confirmFreight(deps.db, ordernum, provider || undefined, drawOrders(deps.db).nowSeconds())
+            const paid = confirmFreight(
+              deps.db,
+              ordernum,
+              provider || undefined,
+              drawOrders(deps.db).nowSeconds(),
+            )
             return paid.ok ? { status: 1 } : reply.code(409).send({ status: 0, msg: paid.msg })
           }
           const confirmed = drawOrders(deps.db).confirm(ordernum, provider || undefined)

@@ -119,7 +119,10 @@ export function addAddress(db: Db, userId: number, input: AddressInput, now: num
   if (problem) return { ok: false, msg: problem }
   return db
     .transaction((): SaveResult => {
-      const held = db.prepare('SELECT COUNT(*) FROM addresses WHERE add_user_id = ?').pluck().get(userId) as number
+      const held = db
+        .prepare('SELECT COUNT(*) FROM addresses WHERE add_user_id = ?')
+        .pluck()
+        .get(userId) as number
       if (held >= MAX_ADDRESSES) return { ok: false, msg: ADDRESS_TEXTS.tooMany }
       if (input.add_default === 1) clearDefault(db, userId)
       const addId = Number(
@@ -174,5 +177,7 @@ export function editAddress(db: Db, userId: number, addId: number, input: Addres
 }
 
 export function deleteAddress(db: Db, userId: number, addId: number): boolean {
-  return db.prepare('DELETE FROM addresses WHERE add_id = ? AND add_user_id = ?').run(addId, userId).changes === 1
+  return (
+    db.prepare('DELETE FROM addresses WHERE add_id = ? AND add_user_id = ?').run(addId, userId).changes === 1
+  )
 }

@@ -64,7 +64,8 @@ export function cabinetItem(config: Pick<Config, 'publicUrl'>, line: HeldLine): 
     o_showdata: { image: publicAddress(config, line.o_image), zimu: line.o_zimu },
     stock: line.stock,
     isbooking: line.t_isbooking === 1 ? 1 : 0,
-    bookingtime: line.t_isbooking === 1 && line.t_bookingtime !== null ? dateTimeText(line.t_bookingtime) : '',
+    bookingtime:
+      line.t_isbooking === 1 && line.t_bookingtime !== null ? dateTimeText(line.t_bookingtime) : '',
     addtime: dateTimeText(line.last_addtime),
   }
 }
@@ -132,7 +133,9 @@ export function takePieces(
       WHERE w.o_id = ? AND w.o_user_id = ? AND w.o_status = 0`,
   )
   const pieces = db
-    .prepare('SELECT o_id FROM wins WHERE o_user_id = ? AND o_t_id = ? AND o_status = 0 ORDER BY o_id LIMIT ?')
+    .prepare(
+      'SELECT o_id FROM wins WHERE o_user_id = ? AND o_t_id = ? AND o_status = 0 ORDER BY o_id LIMIT ?',
+    )
     .pluck()
   const move =
     into.status === PIECE.shipping
@@ -161,8 +164,7 @@ export function takePieces(
     if (refused) throw new CabinetRefusal(refused)
     const ids = pieces.all(userId, kind.o_t_id, line.quantity) as number[]
     if (ids.length < line.quantity) throw new CabinetRefusal(CABINET_TEXTS.tooMany)
-    for (const id of ids)
-      if (move.run(target, id).changes !== 1) throw new CabinetRefusal(CABINET_TEXTS.gone)
+    for (const id of ids) if (move.run(target, id).changes !== 1) throw new CabinetRefusal(CABINET_TEXTS.gone)
     taken.push({
       tierId: kind.o_t_id,
       title: kind.o_title,

@@ -6,7 +6,15 @@
 import type { RecyclableItem } from '../../protocol/cabinet'
 import type { Config } from '../config'
 import type { Db } from '../db'
-import { cabinetItem, CabinetRefusal, heldLines, PIECE, presalePending, takePieces, type Selection } from './cabinet'
+import {
+  cabinetItem,
+  CabinetRefusal,
+  heldLines,
+  PIECE,
+  presalePending,
+  takePieces,
+  type Selection,
+} from './cabinet'
 import { toYuan } from './money'
 import { newNumber } from './shipping'
 import { moveBalance } from './wallet'
@@ -36,13 +44,19 @@ export function recycleCents(
   priceCents: number,
   quantity: number,
 ): number {
-  if (terms.rt_discount_bp > 0) return Math.floor((priceCents * terms.rt_discount_bp * quantity + 5000) / 10000)
+  if (terms.rt_discount_bp > 0)
+    return Math.floor((priceCents * terms.rt_discount_bp * quantity + 5000) / 10000)
   if (terms.rt_price_cents > 0) return terms.rt_price_cents * quantity
   return 0
 }
 
 /** The held kinds the shop takes back, with their offers; pre-sales not yet due are marked. */
-export function recyclableItems(db: Db, config: Pick<Config, 'publicUrl'>, userId: number, now: number): RecyclableItem[] {
+export function recyclableItems(
+  db: Db,
+  config: Pick<Config, 'publicUrl'>,
+  userId: number,
+  now: number,
+): RecyclableItem[] {
   const items: RecyclableItem[] = []
   for (const line of heldLines(db, userId)) {
     const terms = termsOf(db, line.t_id)
@@ -70,14 +84,22 @@ export function recycle(db: Db, userId: number, selection: readonly Selection[],
         const num = newNumber('B', now)
         const rbId = Number(
           db
-            .prepare('INSERT INTO recycles (rb_num, rb_user_id, rb_money_cents, rb_created) VALUES (?, ?, 0, ?)')
+            .prepare(
+              'INSERT INTO recycles (rb_num, rb_user_id, rb_money_cents, rb_created) VALUES (?, ?, 0, ?)',
+            )
             .run(num, userId, now).lastInsertRowid,
         )
-        const taken = takePieces(db, userId, selection, now, { status: PIECE.recycled, rb_id: rbId }, (tierId) =>
-          termsOf(db, tierId) ? undefined : RECYCLE_TEXTS.notRecyclable,
+        const taken = takePieces(
+          db,
+          userId,
+          selection,
+          now,
+          { status: PIECE.recycled, rb_id: rbId },
+          (tierId) => (termsOf(db, tierId) ? undefined : RECYCLE_TEXTS.notRecyclable),
         )
         let cents = 0
-        for (const line of taken) cents += recycleCents(termsOf(db, line.tierId) as RecycleTerms, line.ckjCents, line.quantity)
+        for (const line of taken)
+          cents += recycleCents(termsOf(db, line.tierId) as RecycleTerms, line.ckjCents, line.quantity)
         db.prepare('UPDATE recycles SET rb_money_cents = ? WHERE rb_id = ?').run(cents, rbId)
         moveBalance(db, userId, { title: RECYCLE_TEXTS.ledger, cents, ordernum: num, time: now })
         return { ok: true, num, cents }

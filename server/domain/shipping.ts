@@ -40,7 +40,10 @@ export function freightRule(db: Db): FreightRule {
 }
 
 /** Freight of a cabinet shipment of `pieces` pieces, in fen: free from `boxsendcount` pieces on. */
-export function freightCents(rule: Pick<FreightRule, 'boxsendcount' | 'boxsendmoney'>, pieces: number): number {
+export function freightCents(
+  rule: Pick<FreightRule, 'boxsendcount' | 'boxsendmoney'>,
+  pieces: number,
+): number {
   return pieces < rule.boxsendcount ? Math.round(rule.boxsendmoney * 100) : 0
 }
 
@@ -101,8 +104,13 @@ export function requestShipping(
         const taken = takePieces(db, userId, selection, now, { status: PIECE.shipping, so_id: soId })
         const pieces = taken.reduce((sum, line) => sum + line.quantity, 0)
         const moneyCents = freightCents(rule, pieces)
-        if (moneyCents > 0) db.prepare('UPDATE send_orders SET so_money_cents = ? WHERE so_id = ?').run(moneyCents, soId)
-        else db.prepare('UPDATE send_orders SET so_paystatus = 1, so_paidtime = ? WHERE so_id = ?').run(now, soId)
+        if (moneyCents > 0)
+          db.prepare('UPDATE send_orders SET so_money_cents = ? WHERE so_id = ?').run(moneyCents, soId)
+        else
+          db.prepare('UPDATE send_orders SET so_paystatus = 1, so_paidtime = ? WHERE so_id = ?').run(
+            now,
+            soId,
+          )
         return { ok: true, num, moneyCents }
       })
       .immediate()
@@ -134,14 +142,19 @@ export interface SendOrderRow {
 /** One of the user's shipping orders; another user's is as unknown as a mistyped one. */
 export function sendOrderOf(db: Db, userId: number, num: string): SendOrderRow | undefined {
   return db.prepare('SELECT * FROM send_orders WHERE so_num = ? AND so_user_id = ?').get(num, userId) as
-    | SendOrderRow
-    | undefined
+    SendOrderRow | undefined
 }
 
 export type FreightPayment = { ok: true; data: ProviderOrder } | { ok: false; msg: string }
 
 /** A provider's order for the freight of the user's unpaid shipping order. */
-export function payFreight(db: Db, userId: number, num: string, payType: number | undefined, now: number): FreightPayment {
+export function payFreight(
+  db: Db,
+  userId: number,
+  num: string,
+  payType: number | undefined,
+  now: number,
+): FreightPayment {
   const provider: PaymentProvider | undefined =
     payType === 1 || payType === 2 ? PROVIDERS[payType] : undefined
   if (!provider) return { ok: false, msg: SHIPPING_TEXTS.noPayType }
@@ -188,10 +201,16 @@ export type FreightConfirm = { ok: true } | { ok: false; msg: string }
  * The provider says the freight of `num` is paid. A repeated notice succeeds again without
  * changing anything.
  */
-export function confirmFreight(db: Db, num: string, provider: string | undefined, now: number): FreightConfirm {
+export function confirmFreight(
+  db: Db,
+  num: string,
+  provider: string | undefined,
+  now: number,
+): FreightConfirm {
   return db
     .transaction((): FreightConfirm => {
-      const order = db.prepare('SELECT * FROM send_orders WHERE so_num = ?').get(num) as SendOrderRow | undefined
+      const order = db.prepare('SELECT * FROM send_orders WHERE so_num = ?').get(num) as
+        SendOrderRow | undefined
       if (!order) return { ok: false, msg: SHIPPING_TEXTS.unknown }
       if (order.so_paystatus === 1) return { ok: true }
       if (order.so_state === 'cancelled') return { ok: false, msg: SHIPPING_TEXTS.cancelled }
@@ -199,13 +218,15 @@ export function confirmFreight(db: Db, num: string, provider: string | undefined
         .prepare(`SELECT sp_id, sp_provider FROM send_payments WHERE sp_so_id = ? AND sp_state = 'open'`)
         .get(order.so_id) as { sp_id: number; sp_provider: PaymentProvider } | undefined
       if (!payment) return { ok: false, msg: SHIPPING_TEXTS.unknown }
-      if (provider && provider !== payment.sp_provider) return { ok: false, msg: SHIPPING_TEXTS.wrongProvider }
-      db.prepare(`UPDATE send_payments SET sp_state = 'paid', sp_paidtime = ? WHERE sp_id = ?`).run(now, payment.sp_id)
-      db.prepare('UPDATE send_orders SET so_paystatus = 1, so_paidtime = ?, so_pay_type = ? WHERE so_id = ?').run(
+      if (provider && provider !== payment.sp_provider)
+        return { ok: false, msg: SHIPPING_TEXTS.wrongProvider }
+      db.prepare(`UPDATE send_payments SET sp_state = 'paid', sp_paidtime = ? WHERE sp_id = ?`).run(
         now,
-        payment.sp_provider === 'wxpay' ? 1 : 2,
-        order.so_id,
+        payment.sp_id,
       )
+      db.prepare(
+        'UPDATE send_orders SET so_paystatus = 1, so_paidtime = ?, so_pay_type = ? WHERE so_id = ?',
+      ).run(now, payment.sp_provider === 'wxpay' ? 1 : 2, order.so_id)
       return { ok: true }
     })
     .immediate()

@@ -98,8 +98,15 @@ describe('adding and editing', () => {
       ['甲', 0],
     ])
     const second = rows[1] as AddressRecord
-    await server.call('appapi', 'edituseraddress', { usertoken: token, ...second, id: second.add_id, add_default: 1 })
-    expect((await list(token)).filter((r) => Number(r.add_default) === 1).map((r) => r.add_name)).toEqual(['乙'])
+    await server.call('appapi', 'edituseraddress', {
+      usertoken: token,
+      ...second,
+      id: second.add_id,
+      add_default: 1,
+    })
+    expect((await list(token)).filter((r) => Number(r.add_default) === 1).map((r) => r.add_name)).toEqual([
+      '乙',
+    ])
   })
 
   it('changes only the editable fields', async () => {
@@ -133,9 +140,12 @@ describe("another user's address", () => {
       server.call('appapi', 'edituseraddress', { usertoken: stranger, ...FORM, id, add_name: '冒名' }),
       server.call('appapi', 'deluseraddress', { usertoken: stranger, id }),
     ]
-    for (const reply of await Promise.all(attempts)) expect(reply).toMatchObject({ status: 0, msg: ADDRESS_TEXTS.unknown })
+    for (const reply of await Promise.all(attempts))
+      expect(reply).toMatchObject({ status: 0, msg: ADDRESS_TEXTS.unknown })
     expect(await list(owner)).toEqual([row])
-    expect(await server.call('appapi', 'getuseraddress', { usertoken: owner, id }, { method: 'GET' })).toMatchObject({
+    expect(
+      await server.call('appapi', 'getuseraddress', { usertoken: owner, id }, { method: 'GET' }),
+    ).toMatchObject({
       status: 1,
       data: [row],
     })

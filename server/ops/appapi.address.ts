@@ -28,7 +28,9 @@ export const addressOps: OpTable<'appapi'> = {
   /** A new address; `data.add_id` is its id. The region text is the tree's, not the client's. */
   adduseraddress: signedIn(({ db, user, params, reply }) => {
     const saved = addAddress(db, user.id, addressInput(params), nowSeconds())
-    return saved.ok ? reply.ok({ msg: ADDRESS_TEXTS.added, data: { add_id: saved.addId } }) : reply.fail(saved.msg)
+    return saved.ok
+      ? reply.ok({ msg: ADDRESS_TEXTS.added, data: { add_id: saved.addId } })
+      : reply.fail(saved.msg)
   }),
 
   /** Changes the editable fields of the caller's address `id`; other fields sent back are ignored. */

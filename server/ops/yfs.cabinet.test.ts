@@ -32,13 +32,25 @@ const postdata = (lines: [number, number][]) =>
 const ark = async (usertoken = token) =>
   ((await server.call('yfs', 'getark', { usertoken, page: 1, limit: 1000 })).data ?? []) as CabinetItem[]
 const canback = async (usertoken = token) =>
-  ((await server.call('yfs', 'getcanback', { usertoken, page: 1, limit: 1000 })).data ?? []) as RecyclableItem[]
+  ((await server.call('yfs', 'getcanback', { usertoken, page: 1, limit: 1000 })).data ??
+    []) as RecyclableItem[]
 const defaultAddress = () =>
-  server.db.prepare('SELECT add_id FROM addresses WHERE add_user_id = ? AND add_default = 1').pluck().get(demo) as number
+  server.db
+    .prepare('SELECT add_id FROM addresses WHERE add_user_id = ? AND add_default = 1')
+    .pluck()
+    .get(demo) as number
 const held = (userId = demo) =>
-  server.db.prepare('SELECT COUNT(*) FROM wins WHERE o_user_id = ? AND o_status = 0').pluck().get(userId) as number
+  server.db
+    .prepare('SELECT COUNT(*) FROM wins WHERE o_user_id = ? AND o_status = 0')
+    .pluck()
+    .get(userId) as number
 const ship = (lines: [number, number][], fields: Record<string, string | number> = {}) =>
-  server.call('yfs', 'tartaddsendorder', { usertoken: token, addressid: defaultAddress(), ...postdata(lines), ...fields })
+  server.call('yfs', 'tartaddsendorder', {
+    usertoken: token,
+    addressid: defaultAddress(),
+    ...postdata(lines),
+    ...fields,
+  })
 const recycleLines = (lines: [number, number][], usertoken = token) =>
   server.call('yfs', 'tartaddback', { usertoken, ...postdata(lines) })
 
@@ -48,11 +60,15 @@ beforeAll(async () => {
   server = await createTestServer()
   demo = server.demoUserId()
   token = server.signIn()
-  snapshot = server.db.prepare('SELECT o_id, o_status FROM wins WHERE o_user_id = ?').all(demo) as typeof snapshot
+  snapshot = server.db
+    .prepare('SELECT o_id, o_status FROM wins WHERE o_user_id = ?')
+    .all(demo) as typeof snapshot
 })
 afterAll(() => server.close())
 beforeEach(() => {
-  const restore = server.db.prepare('UPDATE wins SET o_status = ?, o_so_id = NULL, o_rb_id = NULL WHERE o_id = ?')
+  const restore = server.db.prepare(
+    'UPDATE wins SET o_status = ?, o_so_id = NULL, o_rb_id = NULL WHERE o_id = ?',
+  )
   server.db.transaction(() => {
     for (const row of snapshot) restore.run(row.o_status, row.o_id)
     server.db.prepare('UPDATE wallets SET w_balance_cents = 20000 WHERE w_user_id = ?').run(demo)
@@ -72,7 +88,13 @@ describe('the freight rule and the recycle value', () => {
     ['0.8 of 50 yuan, twice', { rt_discount_bp: 8000, rt_price_cents: 0 }, 5000, 2, 8000],
     ['30 yuan each, three times', { rt_discount_bp: 0, rt_price_cents: 3000 }, 5000, 3, 9000],
     ['no offer', { rt_discount_bp: 0, rt_price_cents: 0 }, 5000, 4, 0],
-    ['a third of 0.10 yuan, three times, rounded once over the line', { rt_discount_bp: 3333, rt_price_cents: 0 }, 10, 3, 10],
+    [
+      'a third of 0.10 yuan, three times, rounded once over the line',
+      { rt_discount_bp: 3333, rt_price_cents: 0 },
+      10,
+      3,
+      10,
+    ],
   ])('%s', (_name, terms, price, quantity, cents) => {
     expect(recycleCents(terms, price, quantity)).toBe(cents)
   })
@@ -106,7 +128,9 @@ describe('tartaddsendorder', () => {
     expect(reply).toMatchObject({ status: 1, data: { money: 10 } })
     const num = (reply.data as { num: string }).num
     expect(held()).toBe(before - 1)
-    const order = server.db.prepare('SELECT so_paystatus, so_money_cents FROM send_orders WHERE so_num = ?').get(num)
+    const order = server.db
+      .prepare('SELECT so_paystatus, so_money_cents FROM send_orders WHERE so_num = ?')
+      .get(num)
     expect(order).toEqual({ so_paystatus: 0, so_money_cents: 1000 })
   })
 
@@ -117,7 +141,9 @@ describe('tartaddsendorder', () => {
     const reply = await ship(lines)
     expect(reply).toMatchObject({ status: 1, data: { money: 0 } })
     const num = (reply.data as { num: string }).num
-    expect(server.db.prepare('SELECT so_paystatus FROM send_orders WHERE so_num = ?').pluck().get(num)).toBe(1)
+    expect(server.db.prepare('SELECT so_paystatus FROM send_orders WHERE so_num = ?').pluck().get(num)).toBe(
+      1,
+    )
   })
 
   it.each([
@@ -135,11 +161,18 @@ describe('tartaddsendorder', () => {
 
   it('refuses a pre-sale whose date has not come, even beside shippable pieces', async () => {
     const items = await ark()
-    const pending = items.find((i) => i.isbooking === 1 && new Date(i.bookingtime.replace(' ', 'T')) > new Date())
+    const pending = items.find(
+      (i) => i.isbooking === 1 && new Date(i.bookingtime.replace(' ', 'T')) > new Date(),
+    )
     const other = items.find((i) => i.isbooking === 0)
     if (!pending || !other) throw new Error('the seed holds no pending pre-sale')
     const before = held()
-    expect(await ship([[other.o_id, 1], [pending.o_id, 1]])).toMatchObject({ status: 0, msg: CABINET_TEXTS.presale })
+    expect(
+      await ship([
+        [other.o_id, 1],
+        [pending.o_id, 1],
+      ]),
+    ).toMatchObject({ status: 0, msg: CABINET_TEXTS.presale })
     expect(held()).toBe(before)
   })
 
@@ -195,17 +228,26 @@ describe('tartaddback', () => {
       (sum, i) =>
         sum +
         recycleCents(
-          { rt_discount_bp: Math.round(i.back_discount * 10000), rt_price_cents: Math.round(i.back_price * 100) },
+          {
+            rt_discount_bp: Math.round(i.back_discount * 10000),
+            rt_price_cents: Math.round(i.back_price * 100),
+          },
           Math.round(i.price * 100),
           1,
         ),
       0,
     )
     const ledger = () =>
-      server.db.prepare("SELECT COUNT(*) FROM wallet_ledger WHERE wl_user_id = ? AND wl_title = '回收奖品'").pluck().get(demo)
+      server.db
+        .prepare("SELECT COUNT(*) FROM wallet_ledger WHERE wl_user_id = ? AND wl_title = '回收奖品'")
+        .pluck()
+        .get(demo)
     const ledgerBefore = ledger() as number
     const balance = balanceOf(server.db, demo)
-    const reply = await recycleLines(lines.map(([id, q]) => [id, q]), token)
+    const reply = await recycleLines(
+      lines.map(([id, q]) => [id, q]),
+      token,
+    )
     expect(reply).toMatchObject({ status: 1, data: { money: expected / 100 } })
     expect(balanceOf(server.db, demo)).toBe(balance + expected)
     expect(ledger()).toBe(ledgerBefore + 1)
@@ -227,7 +269,10 @@ describe('tartaddback', () => {
     const other = addUser()
     const [item] = await canback()
     if (!item) throw new Error('no item')
-    expect(await recycleLines([[item.o_id, 1]], other.token)).toMatchObject({ status: 0, msg: CABINET_TEXTS.gone })
+    expect(await recycleLines([[item.o_id, 1]], other.token)).toMatchObject({
+      status: 0,
+      msg: CABINET_TEXTS.gone,
+    })
     expect(balanceOf(server.db, other.id)).toBe(0)
   })
 })
@@ -237,7 +282,13 @@ describe('sendorderpay and the cashier confirmation', () => {
     const [item] = (await ark()).filter((i) => i.isbooking === 0)
     if (!item) throw new Error('no item')
     const num = ((await ship([[item.o_id, 1]])).data as { num: string }).num
-    const pay = await server.call('yfs', 'sendorderpay', { usertoken: token, num, app_pay_type: 2, openid: '', app_type: 1 })
+    const pay = await server.call('yfs', 'sendorderpay', {
+      usertoken: token,
+      num,
+      app_pay_type: 2,
+      openid: '',
+      app_type: 1,
+    })
     expect(pay).toMatchObject({ status: 1, data: { provider: 'alipay', ordernum: num, amount: '10.00' } })
     const confirm = () =>
       server.request({
@@ -248,8 +299,12 @@ describe('sendorderpay and the cashier confirmation', () => {
       })
     expect((await confirm()).json).toMatchObject({ status: 1 })
     expect((await confirm()).json).toMatchObject({ status: 1 })
-    expect(server.db.prepare('SELECT so_paystatus FROM send_orders WHERE so_num = ?').pluck().get(num)).toBe(1)
-    expect((await server.call('yfs', 'sendorderpay', { usertoken: token, num, app_pay_type: 1 })).status).toBe(0)
+    expect(server.db.prepare('SELECT so_paystatus FROM send_orders WHERE so_num = ?').pluck().get(num)).toBe(
+      1,
+    )
+    expect(
+      (await server.call('yfs', 'sendorderpay', { usertoken: token, num, app_pay_type: 1 })).status,
+    ).toBe(0)
   })
 
   it("refuses another user's order", async () => {
@@ -257,6 +312,8 @@ describe('sendorderpay and the cashier confirmation', () => {
     if (!item) throw new Error('no item')
     const num = ((await ship([[item.o_id, 1]])).data as { num: string }).num
     const other = addUser()
-    expect((await server.call('yfs', 'sendorderpay', { usertoken: other.token, num, app_pay_type: 1 })).status).toBe(0)
+    expect(
+      (await server.call('yfs', 'sendorderpay', { usertoken: other.token, num, app_pay_type: 1 })).status,
+    ).toBe(0)
   })
 })

@@ -52,6 +52,8 @@ export const cabinetOps: OpTable<'yfs'> = {
     const selection = readSelection(params)
     if (typeof selection === 'string') return reply.fail(selection)
     const done = recycle(db, user.id, selection, drawOrders(db).nowSeconds())
-    return done.ok ? reply.ok({ msg: '回收成功', data: { money: toYuan(done.cents), num: done.num } }) : reply.fail(done.msg)
+    return done.ok
+      ? reply.ok({ msg: '回收成功', data: { money: toYuan(done.cents), num: done.num } })
+      : reply.fail(done.msg)
   }),
 }

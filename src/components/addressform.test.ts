@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { ADDRESS_CHECKS, addressProblem, getarrs } from './addressform'
 
-const FORM = { add_name: '陈一鸣', add_tel: '13800000001', add_citycode: '440305', add_address: '科技园南路88号' }
+const FORM = {
+  add_name: '陈一鸣',
+  add_tel: '13800000001',
+  add_citycode: '440305',
+  add_address: '科技园南路88号',
+}
 
 describe('the contact phone', () => {
   it.each([
@@ -23,7 +28,12 @@ describe('the contact phone', () => {
 describe('the checks, in order', () => {
   it.each([
     ['a name of blanks', { add_name: '   ', add_tel: 'x' }, true, ADDRESS_CHECKS.noName],
-    ['a bad phone before a missing region', { add_tel: '123', add_citycode: '' }, true, ADDRESS_CHECKS.badTel],
+    [
+      'a bad phone before a missing region',
+      { add_tel: '123', add_citycode: '' },
+      true,
+      ADDRESS_CHECKS.badTel,
+    ],
     ['no region', { add_citycode: '' }, true, ADDRESS_CHECKS.noRegion],
     ['a region above district level', {}, false, ADDRESS_CHECKS.notComplete],
     ['a street of blanks', { add_address: ' ' }, true, ADDRESS_CHECKS.noStreet],

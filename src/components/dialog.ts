@@ -17,7 +17,11 @@ function scopeOf(el: HTMLElement): HTMLElement {
   return el.closest<HTMLElement>('[data-page-id], .host-page') ?? el.parentElement ?? document.body
 }
 
-export function useModalDialog(el: Ref<HTMLElement | null>, open: () => boolean, options: DialogOptions = {}) {
+export function useModalDialog(
+  el: Ref<HTMLElement | null>,
+  open: () => boolean,
+  options: DialogOptions = {},
+) {
   let trap: FocusTrap | null = null
   let undoInert: (() => void) | null = null
   let target: HTMLElement | null = null

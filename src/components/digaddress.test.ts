@@ -141,7 +141,9 @@ describe('the form', () => {
     await pick('广东省', '深圳市', '南山区')
     await wrapper.find('button[aria-label="设为默认"]').trigger('click')
     await tap('保存')
-    const badges = wrapper.findAll('.digaddress__card').map((c) => [c.find('b').text(), c.find('.digaddress__badge--def').exists()])
+    const badges = wrapper
+      .findAll('.digaddress__card')
+      .map((c) => [c.find('b').text(), c.find('.digaddress__badge--def').exists()])
     expect(badges).toEqual([
       ['新默认', true],
       ['收件人2', false],
@@ -157,7 +159,9 @@ describe('the form', () => {
     await wrapper.find('button[aria-label="返回"]').trigger('click')
     await flushPromises()
     expect(wrapper.vm.state.form.add_citycode).toBe('440305')
-    expect((wrapper.find('.digaddress__row--pick input').element as HTMLInputElement).value).toBe('广东省深圳市南山区')
+    expect((wrapper.find('.digaddress__row--pick input').element as HTMLInputElement).value).toBe(
+      '广东省深圳市南山区',
+    )
   })
 })
 
@@ -166,7 +170,12 @@ describe('the region picker', () => {
     const picker = useRegionPicker()
     picker.state.proviceListData = TREE
     picker.restore('440300')
-    expect(picker.state).toMatchObject({ codeProvince: '440000', codeCity: '440300', codeArea: '', addressTab: 2 })
+    expect(picker.state).toMatchObject({
+      codeProvince: '440000',
+      codeCity: '440300',
+      codeArea: '',
+      addressTab: 2,
+    })
   })
 
   it('answers a city code and islast false from a sheet closed without a district', async () => {
@@ -176,11 +185,16 @@ describe('the region picker', () => {
     sheet.vm.fundig('')
     await flushPromises()
     for (const name of ['广东省', '深圳市', '確定']) {
-      await sheet.findAll('button').find((b) => b.text() === name)?.trigger('click')
+      await sheet
+        .findAll('button')
+        .find((b) => b.text() === name)
+        ?.trigger('click')
       await flushPromises()
     }
     expect(sheet.emitted('addigclose')).toHaveLength(1)
-    expect(sheet.emitted('addigcitys')).toEqual([[{ quyu: '广东省深圳市', add_citycode: '440300', islast: false }]])
+    expect(sheet.emitted('addigcitys')).toEqual([
+      [{ quyu: '广东省深圳市', add_citycode: '440300', islast: false }],
+    ])
     sheet.unmount()
   })
 })

@@ -195,7 +195,18 @@ export function useRegionPicker() {
     else chooseArea(node)
   }
 
-  return { state, restore, chooseProvince, chooseCity, chooseArea, resetProvince, resetCity, sureselect, shownList, choose }
+  return {
+    state,
+    restore,
+    chooseProvince,
+    chooseCity,
+    chooseArea,
+    resetProvince,
+    resetCity,
+    sureselect,
+    shownList,
+    choose,
+  }
 }
 
 export type RegionPicker = ReturnType<typeof useRegionPicker>

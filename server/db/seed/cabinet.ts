@@ -19,8 +19,22 @@ export const RECYCLE_OFFERS: Record<string, { bp: number; cents: number; text: s
 }
 
 export const DEMO_ADDRESSES = [
-  { name: '陈一鸣', tel: '13800000001', code: '440305', street: '科技园南路88号创新大厦12楼', tag: '公司', def: 1 },
-  { name: '林小雨', tel: '010-62345678', code: '110108', street: '中关村大街1号院3号楼502', tag: '家里', def: 0 },
+  {
+    name: '陈一鸣',
+    tel: '13800000001',
+    code: '440305',
+    street: '科技园南路88号创新大厦12楼',
+    tag: '公司',
+    def: 1,
+  },
+  {
+    name: '林小雨',
+    tel: '010-62345678',
+    code: '110108',
+    street: '中关村大街1号院3号楼502',
+    tag: '家里',
+    def: 0,
+  },
 ] as const
 
 /** What the demo user bought: series, box number, tier letters with how many of each, days ago. */
@@ -55,7 +69,8 @@ export function seedCabinet(db: Db): void {
       WHERE t_isbooking = 1 AND t_agg_id IN (SELECT agg_id FROM boxes WHERE agg_g_id = ?)`,
   ).run(now - 2 * 24 * 3600, ON_SALE_SERIES)
 
-  const demo = db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(DEMO_PHONE) as number | undefined
+  const demo = db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(DEMO_PHONE) as
+    number | undefined
   if (demo === undefined) return
 
   const insertAddress = db.prepare(
@@ -64,7 +79,17 @@ export function seedCabinet(db: Db): void {
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
   DEMO_ADDRESSES.forEach((a, k) =>
-    insertAddress.run(demo, a.name, a.tel, a.tag, a.street, a.code, regionText(a.code) ?? '', a.def, now - 100 + k),
+    insertAddress.run(
+      demo,
+      a.name,
+      a.tel,
+      a.tag,
+      a.street,
+      a.code,
+      regionText(a.code) ?? '',
+      a.def,
+      now - 100 + k,
+    ),
   )
 
   DEMO_DRAWS.forEach((draw, k) => sellToDemo(db, demo, draw, now - draw.daysAgo * 24 * 3600, k + 1))
@@ -85,7 +110,19 @@ function sellToDemo(db: Db, demo: number, draw: (typeof DEMO_DRAWS)[number], tim
     `INSERT INTO draw_orders (ot_ordernum, ot_user_id, ot_g_id, ot_agg_id, ot_quantity, ot_price_cents,
                               ot_amount_cents, ot_pay_cents, ot_pay_type, ot_state, ot_created, ot_expires, ot_paidtime)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, 'paid', ?, ?, ?)`,
-  ).run(ordernum, demo, box.g_id, box.agg_id, quantity, box.g_price_cents, amount, amount, time, time + 300, time)
+  ).run(
+    ordernum,
+    demo,
+    box.g_id,
+    box.agg_id,
+    quantity,
+    box.g_price_cents,
+    amount,
+    amount,
+    time,
+    time + 300,
+    time,
+  )
   db.prepare(
     `INSERT INTO payments (pay_ordernum, pay_provider, pay_amount_cents, pay_trade_no, pay_token_hash, pay_state,
                            pay_created, pay_paidtime)
@@ -96,7 +133,9 @@ function sellToDemo(db: Db, demo: number, draw: (typeof DEMO_DRAWS)[number], tim
     `SELECT tk.tk_id, t.t_id, t.t_zimu, t.t_name, t.t_imgurl FROM tickets tk JOIN tiers t ON t.t_id = tk.tk_t_id
       WHERE tk.tk_agg_id = ? AND t.t_zimu = ? AND tk.tk_soldtime IS NULL ORDER BY tk.tk_number LIMIT ?`,
   )
-  const sell = db.prepare('UPDATE tickets SET tk_user_id = ?, tk_ordernum = ?, tk_soldtime = ? WHERE tk_id = ?')
+  const sell = db.prepare(
+    'UPDATE tickets SET tk_user_id = ?, tk_ordernum = ?, tk_soldtime = ? WHERE tk_id = ?',
+  )
   const lower = db.prepare('UPDATE tiers SET t_quantity = t_quantity - 1 WHERE t_id = ? AND t_quantity > 0')
   const insertWin = db.prepare(
     `INSERT INTO wins (o_user_id, o_g_id, o_agg_id, o_t_id, o_tk_id, o_ordernum, o_zimu, o_title, o_image, o_addtime)
@@ -111,11 +150,23 @@ function sellToDemo(db: Db, demo: number, draw: (typeof DEMO_DRAWS)[number], tim
       t_name: string
       t_imgurl: string
     }[]
-    if (tickets.length !== count) throw new Error(`series ${draw.series} box ${draw.box} has too few ${zimu} tickets`)
+    if (tickets.length !== count)
+      throw new Error(`series ${draw.series} box ${draw.box} has too few ${zimu} tickets`)
     for (const t of tickets) {
       sell.run(demo, ordernum, time, t.tk_id)
       lower.run(t.t_id)
-      insertWin.run(demo, box.g_id, box.agg_id, t.t_id, t.tk_id, ordernum, t.t_zimu, t.t_name, t.t_imgurl, time)
+      insertWin.run(
+        demo,
+        box.g_id,
+        box.agg_id,
+        t.t_id,
+        t.tk_id,
+        ordernum,
+        t.t_zimu,
+        t.t_name,
+        t.t_imgurl,
+        time,
+      )
     }
   }
 }

@@ -30,7 +30,8 @@ describe('clampQuantity', () => {
 })
 
 describe('the stepper', () => {
-  const make = (quantity: number, stock = 5) => mount(qtystepper, { props: { quantity, stock, label: '数量' } })
+  const make = (quantity: number, stock = 5) =>
+    mount(qtystepper, { props: { quantity, stock, label: '数量' } })
 
   it('disables minus at 1 and plus at the stock', () => {
     expect(make(1).find('button[aria-label="减少数量"]').attributes('disabled')).toBeDefined()

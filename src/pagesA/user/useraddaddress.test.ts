@@ -28,7 +28,10 @@ beforeEach(() => {
   world = createCabinetWorld()
   ui = screen(world)
   world.reply('appapi', 'getcityjson', { data: TREE })
-  world.reply('appapi', 'getuseraddress', (p) => ({ status: 1, data: p.id ? [SAVED] : [SAVED, { ...SAVED, add_id: 3, add_name: '林小雨', add_default: 0 }] }))
+  world.reply('appapi', 'getuseraddress', (p) => ({
+    status: 1,
+    data: p.id ? [SAVED] : [SAVED, { ...SAVED, add_id: 3, add_name: '林小雨', add_default: 0 }],
+  }))
 })
 afterEach(() => {
   world.unmount()
@@ -45,7 +48,9 @@ async function pick(...names: string[]) {
     target.click()
     await settle(world)
   }
-  ;[...document.querySelectorAll<HTMLElement>('.digaddcity button')].find((b) => b.textContent?.trim() === '確定')?.click()
+  ;[...document.querySelectorAll<HTMLElement>('.digaddcity button')]
+    .find((b) => b.textContent?.trim() === '確定')
+    ?.click()
   await vi.advanceTimersByTimeAsync(300)
   await settle(world)
 }
@@ -95,7 +100,13 @@ describe('the address edit screen', () => {
     await ui.tapText('确定')
     const sent = world.sent('appapi', 'edituseraddress')
     expect(sent).toHaveLength(2)
-    expect(sent[1]?.params).toMatchObject({ id: '4', add_id: '4', add_name: '陈二鸣', add_citycode: '440305', add_user_extra: 'kept' })
+    expect(sent[1]?.params).toMatchObject({
+      id: '4',
+      add_id: '4',
+      add_name: '陈二鸣',
+      add_citycode: '440305',
+      add_user_extra: 'kept',
+    })
     expect(toasts().at(-1)).toBe('保存成功')
   })
 })

@@ -4,7 +4,13 @@ import { resetAppStore } from '@/shell/store'
 import { BACKBOX_TEXTS, backmoneyOf, itemValue, recycleSummary, type BackItem } from './userbackbox'
 import { answerModal, backItem, createCabinetWorld, openScreen, screen, settle } from './userbox/testing'
 
-const held = (fields: Partial<BackItem>): BackItem => ({ ...backItem(1), quantity: 1, isonsale: false, checked: true, ...fields })
+const held = (fields: Partial<BackItem>): BackItem => ({
+  ...backItem(1),
+  quantity: 1,
+  isonsale: false,
+  checked: true,
+  ...fields,
+})
 
 describe('the value of a selection', () => {
   it.each([
@@ -12,7 +18,11 @@ describe('the value of a selection', () => {
     ['30 each, three times', { back_discount: 0, back_price: 30, quantity: 3 }, '90'],
     ['no offer', { back_discount: 0, back_price: 0, price: 50, quantity: 4 }, '0'],
     ['0.7 of 0.1, three times, without drift', { back_discount: 0.7, price: 0.1, quantity: 3 }, '0.21'],
-    ['an offer sent as text', { back_discount: '0.35' as unknown as number, price: '19.9' as unknown as number, quantity: 1 }, '6.965'],
+    [
+      'an offer sent as text',
+      { back_discount: '0.35' as unknown as number, price: '19.9' as unknown as number, quantity: 1 },
+      '6.965',
+    ],
   ])('%s', (_name, fields, value) => {
     expect(itemValue(held(fields)).toString()).toBe(value)
   })
@@ -28,7 +38,11 @@ describe('the value of a selection', () => {
   })
 
   it('sums up what is recycled in list order', () => {
-    const list = [held({ o_title: 'A', quantity: 1 }), held({ o_title: 'B', quantity: 2 }), held({ o_title: 'C', checked: false })]
+    const list = [
+      held({ o_title: 'A', quantity: 1 }),
+      held({ o_title: 'B', quantity: 2 }),
+      held({ o_title: 'C', checked: false }),
+    ]
     expect(recycleSummary(list)).toBe('“A” x1,“B” x2')
   })
 })
@@ -89,7 +103,10 @@ describe('the recycling screen', () => {
   })
 
   it('"全选" over pre-sales only selects nothing, and recycling then asks for a selection', async () => {
-    world.reply('yfs', 'getcanback', { status: 1, data: [backItem(1, { isbooking: 1 }), backItem(2, { isbooking: 1 })] })
+    world.reply('yfs', 'getcanback', {
+      status: 1,
+      data: [backItem(1, { isbooking: 1 }), backItem(2, { isbooking: 1 })],
+    })
     await openScreen(world, '/pagesA/user/userbackbox')
     await ui.tapText('全选')
     expect(ui.all('.backbox__list .backbox__check--on')).toHaveLength(0)

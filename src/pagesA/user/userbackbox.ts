@@ -85,7 +85,8 @@ export function useUserbackbox() {
     const chosen = state.boxList.filter((item) => backSelectable(item) && item.checked)
     state.checkedcount = chosen.length
     state.checkedcount1 = chosen.reduce((sum, item) => sum + item.quantity, 0)
-    if (chosen.length > 0 && chosen.length === state.boxList.filter(backSelectable).length) state.allChecked = true
+    if (chosen.length > 0 && chosen.length === state.boxList.filter(backSelectable).length)
+      state.allChecked = true
   }
 
   function changed() {
@@ -163,5 +164,14 @@ export function useUserbackbox() {
     if (!first && state.reload) void getBoxlist()
   })
 
-  return { state, ready, getBoxlist, check, checkAll, setQuantity, fundiglog, openMoney: () => nav.goweburl_f(MONEY_PATH) }
+  return {
+    state,
+    ready,
+    getBoxlist,
+    check,
+    checkAll,
+    setQuantity,
+    fundiglog,
+    openMoney: () => nav.goweburl_f(MONEY_PATH),
+  }
 }

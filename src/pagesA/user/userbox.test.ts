@@ -1,7 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FakeWorld } from '@/host/fake'
 import { resetAppStore } from '@/shell/store'
-import { arrive, checkall, checkcount, freightOf, SEND_ORDERS_PATH, USERBOX_TEXTS, type BoxItem } from './userbox'
+import {
+  arrive,
+  checkall,
+  checkcount,
+  freightOf,
+  SEND_ORDERS_PATH,
+  USERBOX_TEXTS,
+  type BoxItem,
+} from './userbox'
 import { answerModal, createCabinetWorld, item, openScreen, screen, settle } from './userbox/testing'
 
 const RULE = { boxsendcount: 3, boxsendmoney: 10, orderman: 99, ordermoney: 8 }
@@ -32,7 +40,10 @@ describe('the rules of the cabinet', () => {
 
   it('"全选" with only pending pre-sales selects nothing', () => {
     const list = arrive(
-      [item(1, { isbooking: 1, bookingtime: '2024-04-01' }), item(2, { isbooking: 1, bookingtime: '2024-05-01' })],
+      [
+        item(1, { isbooking: 1, bookingtime: '2024-04-01' }),
+        item(2, { isbooking: 1, bookingtime: '2024-05-01' }),
+      ],
       NOW,
     )
     checkall(list)
@@ -42,7 +53,11 @@ describe('the rules of the cabinet', () => {
 
   it('"全选" takes every selectable item, a pre-sale whose date has come too, and then gives them back', () => {
     const list = arrive(
-      [item(1), item(2, { isbooking: 1, bookingtime: '2024-03-01' }), item(3, { isbooking: 1, bookingtime: '2024-04-01' })],
+      [
+        item(1),
+        item(2, { isbooking: 1, bookingtime: '2024-03-01' }),
+        item(3, { isbooking: 1, bookingtime: '2024-04-01' }),
+      ],
       NOW,
     )
     checkall(list)
@@ -68,7 +83,18 @@ describe('the cabinet screen', () => {
     world.reply('orderapi', 'freightdata', { status: 1, ...RULE })
     world.reply('appapi', 'getuseraddress', {
       status: 1,
-      data: [{ add_id: 4, add_name: '陈一鸣', add_tel: '13800000001', quyu: '', add_address: '路1号', add_citycode: '440305', add_tag: '', add_default: 1 }],
+      data: [
+        {
+          add_id: 4,
+          add_name: '陈一鸣',
+          add_tel: '13800000001',
+          quyu: '',
+          add_address: '路1号',
+          add_citycode: '440305',
+          add_tag: '',
+          add_default: 1,
+        },
+      ],
     })
   })
   afterEach(() => {
@@ -128,7 +154,11 @@ describe('the cabinet screen', () => {
       'postdata[0][id]': '1',
       'postdata[0][quantity]': '2',
     })
-    expect(world.sent('yfs', 'sendorderpay')[0]?.params).toMatchObject({ num: 'S1', app_pay_type: '2', app_type: '1' })
+    expect(world.sent('yfs', 'sendorderpay')[0]?.params).toMatchObject({
+      num: 'S1',
+      app_pay_type: '2',
+      app_type: '1',
+    })
     expect(world.payments[0]?.request.provider).toBe('alipay')
     world.payments[0]?.resolve({ ok: true })
     await settle(world)

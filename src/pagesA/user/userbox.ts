@@ -50,7 +50,11 @@ export function selectable(item: Pick<BoxItem, 'isbooking' | 'isonsale'>): boole
 }
 
 export function arrive(items: readonly CabinetItem[], now: number): BoxItem[] {
-  return items.map((item) => ({ ...item, quantity: Number(item.stock), isonsale: onSale(item.bookingtime, now) }))
+  return items.map((item) => ({
+    ...item,
+    quantity: Number(item.stock),
+    isonsale: onSale(item.bookingtime, now),
+  }))
 }
 
 export interface BoxCounts {
@@ -245,7 +249,12 @@ export function useUserbox({ openAddress, closeAddress }: UserboxOptions) {
   }
 
   async function sendorderpay(num: string) {
-    const result = await ServerApi.call('yfs', 'sendorderpay', { num, ...bridge.orderParams() }, { method: 'GET' })
+    const result = await ServerApi.call(
+      'yfs',
+      'sendorderpay',
+      { num, ...bridge.orderParams() },
+      { method: 'GET' },
+    )
     host.ui.hideLoading()
     if (!result.ok) {
       state.nextreq = true
