@@ -1,15 +1,8 @@
-/**
- * The app's screens, in order; the first is the entry screen. `tab` pages are reached by tab
- * switch only and stay alive once created; `pull` enables the pull-down refresh gesture;
- * `ownBar` screens draw their own top bar instead of the host's navigation bar.
- */
-export interface PageDef {
-  readonly path: string
-  readonly title: string
-  readonly tab: boolean
-  readonly pull: boolean
-  readonly ownBar: boolean
-}
+/** The app's screens, in order; the first is the entry screen. */
+import type { PageDef, TabItem } from '@/host/pagetable'
+
+export { pageUrl, parsePageUrl } from '@/host/pagetable'
+export type { PageDef } from '@/host/pagetable'
 
 const page = (path: string, title: string, tab = false, pull = false, ownBar = false) =>
   ({ path, title, tab, pull, ownBar }) as const
@@ -75,7 +68,7 @@ export const TAB_BAR = [
     icon: '/static/tabbar/user.svg',
     selectedIcon: '/static/tabbar/user-on.svg',
   },
-] as const satisfies readonly { path: PagePath; text: string; icon: string; selectedIcon: string }[]
+] as const satisfies readonly (TabItem & { path: PagePath })[]
 
 const byPath = new Map<string, PageDef>(PAGES.map((p) => [p.path, p]))
 
@@ -85,38 +78,4 @@ export function pageDef(path: string): PageDef | undefined {
 
 export function isPagePath(path: string): path is PagePath {
   return byPath.has(path)
-}
-
-/** "/pagesA/index/aggregation?id=12" -> path and query; values are percent-decoded once. */
-export function parsePageUrl(url: string): { path: string; query: Record<string, string> } {
-  const [rawPath = '', rawQuery = ''] = splitOnce(url.trim(), '?')
-  const path = rawPath.replace(/^\/+/, '')
-  const query: Record<string, string> = {}
-  for (const pair of rawQuery.split('&')) {
-    if (!pair) continue
-    const [k = '', v = ''] = splitOnce(pair, '=')
-    query[decode(k)] = decode(v)
-  }
-  return { path, query }
-}
-
-/** Path and query back into an address, each value percent-encoded. */
-export function pageUrl(path: string, query: Record<string, string | number> = {}): string {
-  const pairs = Object.entries(query).map(
-    ([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`,
-  )
-  return '/' + path + (pairs.length ? '?' + pairs.join('&') : '')
-}
-
-function splitOnce(text: string, sep: string): [string, string] {
-  const at = text.indexOf(sep)
-  return at < 0 ? [text, ''] : [text.slice(0, at), text.slice(at + 1)]
-}
-
-function decode(text: string): string {
-  try {
-    return decodeURIComponent(text)
-  } catch {
-    return text
-  }
 }
