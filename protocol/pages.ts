@@ -64,4 +64,3 @@ export const APP_TAB_BAR = [
     selectedIcon: '/static/tabbar/user-on.svg',
   },
 ] as const
-
