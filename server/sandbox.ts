@@ -8,6 +8,7 @@ import type { Config } from './config'
 import type { Db } from './db'
 import { drawOrders, ORDER_TEXTS } from './domain/orders'
 import { normalizePhone } from './domain/phone'
+import { confirmGoodsPayment, isGoodsOrderNumber } from './domain/goodsorders'
 import { confirmFreight, isSendOrderNumber } from './domain/shipping'
 import { latestSandboxSms } from './domain/sms'
 import { issueSandboxAuthCode, SANDBOX_IDENTITY } from './domain/wechat'
@@ -56,16 +57,14 @@ export function registerSandbox(app: FastifyInstance, deps: SandboxDeps): void {
           const ordernum = typeof request.body?.ordernum === 'string' ? request.body.ordernum.trim() : ''
           const provider = typeof request.body?.provider === 'string' ? request.body.provider.trim() : ''
           if (!ordernum) return reply.code(400).send({ status: 0, msg: 'ordernum is required' })
-          // A shipping order's freight is paid through the same cashier.
-          if (isSendOrderNumber(deps.db, ordernum)) {
-            const paid = confirmFreight(
-              deps.db,
-              ordernum,
-              provider || undefined,
-              drawOrders(deps.db).nowSeconds(),
-            )
-            return paid.ok ? { status: 1 } : reply.code(409).send({ status: 0, msg: paid.msg })
-          }
+          // A shipping order's freight and a goods order are paid through the same cashier.
+          const now = drawOrders(deps.db).nowSeconds()
+          const other = isSendOrderNumber(deps.db, ordernum)
+            ? confirmFreight(deps.db, ordernum, provider || undefined, now)
+            : isGoodsOrderNumber(deps.db, ordernum)
+              ? confirmGoodsPayment(deps.db, ordernum, provider || undefined, now)
+              : undefined
+          if (other) return other.ok ? { status: 1 } : reply.code(409).send({ status: 0, msg: other.msg })
           const confirmed = drawOrders(deps.db).confirm(ordernum, provider || undefined)
           if (confirmed.ok) return { status: 1 }
           const code = confirmed.msg === ORDER_TEXTS.unknown ? 404 : 409

@@ -12,6 +12,11 @@ export type SettingKey =
   | 'orderman'
   | 'ordermoney'
   | 'appshowbackbox'
+  // The stand-in carrier: ships paid shipping orders by itself (1), after ship_delay seconds,
+  // with a tracking entry every ship_step seconds.
+  | 'ship_auto'
+  | 'ship_delay'
+  | 'ship_step'
 
 export function getSetting(db: Db, key: SettingKey): string | undefined {
   return db.prepare('SELECT value FROM settings WHERE key = ?').pluck().get(key) as string | undefined

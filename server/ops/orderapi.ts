@@ -3,7 +3,7 @@ import { couponRecord, heldCoupons } from '../domain/coupons'
 import { toYuan } from '../domain/money'
 import { drawOrders, failedMessage, ORDER_TEXTS, resultRecord } from '../domain/orders'
 import { balanceOf } from '../domain/wallet'
-import { orderOps } from './orderapi.orders'
+import { orderOps, withOrderDetail } from './orderapi.orders'
 import { signedIn, type OpTable } from './types'
 
 /** `getorderitem` answers this when the order will never be drawn: the client ends the turn. */
@@ -28,7 +28,7 @@ export const orderapi: OpTable<'orderapi'> = {
    * 0 while the order waits for its payment. An order that will never be drawn (expired,
    * refunded) answers -10 with the reason; another user's order is not found.
    */
-  getorderitem: signedIn(({ db, config, user, params, reply }) => {
+  getorderitem: withOrderDetail(signedIn(({ db, config, user, params, reply }) => {
     const order = drawOrders(db).orderOf(user.id, (params.ordernum ?? '').trim())
     if (!order) return reply.fail(ORDER_TEXTS.unknown)
     switch (order.ot_state) {
@@ -41,5 +41,5 @@ export const orderapi: OpTable<'orderapi'> = {
       default:
         return { status: TURN_ENDED, msg: failedMessage(order) }
     }
-  }),
+  })),
 }

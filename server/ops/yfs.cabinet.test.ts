@@ -206,16 +206,21 @@ describe('shipping and recycling the same pieces at once', () => {
     const item = (await canback()).find((i) => i.isbooking === 0)
     if (!item) throw new Error('no recyclable item')
     const stock = item.stock
+    const movedOut = () =>
+      server.db
+        .prepare(
+          `SELECT COUNT(*) FROM wins WHERE o_user_id = ? AND o_status IN (1, 2)
+              AND o_t_id = (SELECT o_t_id FROM wins WHERE o_id = ?)`,
+        )
+        .pluck()
+        .get(demo, item.o_id) as number
+    const before = movedOut()
     const [shipped, recycled] = await Promise.all([
       ship([[item.o_id, stock]]),
       recycleLines([[item.o_id, stock]]),
     ])
     expect([shipped.status, recycled.status].sort()).toEqual([0, 1])
-    const moved = server.db
-      .prepare('SELECT COUNT(*) FROM wins WHERE o_user_id = ? AND o_status IN (1, 2) AND o_id >= ?')
-      .pluck()
-      .get(demo, item.o_id) as number
-    expect(moved).toBe(stock)
+    expect(movedOut() - before).toBe(stock)
     expect((await ark()).find((i) => i.o_id === item.o_id)).toBeUndefined()
   })
 })

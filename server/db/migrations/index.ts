@@ -5,6 +5,7 @@ import { account } from './003_account'
 import { queue } from './004_queue'
 import { orders } from './005_orders'
 import { cabinet } from './006_cabinet'
+import { sendorders } from './007_sendorders'
 
 /** Every migration, oldest first; a new one goes at the end with the next version number. */
-export const MIGRATIONS: readonly Migration[] = [core, shop, account, queue, orders, cabinet]
+export const MIGRATIONS: readonly Migration[] = [core, shop, account, queue, orders, cabinet, sendorders]

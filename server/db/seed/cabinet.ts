@@ -2,7 +2,8 @@
  * The cabinet's demo content: the shop's freight rule and recycle offers, two addresses of the
  * demo user, and draw orders of the demo user whose prizes wait in the cabinet: tiers of
  * several kinds, pre-sales not yet shippable and one already shippable, some the shop takes
- * back and some it does not.
+ * back and some it does not. A draw of a series with a red-envelope offer carries it, not yet
+ * activated.
  */
 import { regionText } from '../../domain/regions'
 import { setSetting } from '../../domain/settings'
@@ -99,17 +100,18 @@ export function seedCabinet(db: Db): void {
 function sellToDemo(db: Db, demo: number, draw: (typeof DEMO_DRAWS)[number], time: number, n: number): void {
   const box = db
     .prepare(
-      `SELECT b.agg_id, s.g_id, s.g_price_cents FROM boxes b JOIN series s ON s.g_id = b.agg_g_id
+      `SELECT b.agg_id, s.g_id, s.g_price_cents, s.g_hmid FROM boxes b JOIN series s ON s.g_id = b.agg_g_id
         WHERE b.agg_g_id = ? AND b.agg_index = ?`,
     )
-    .get(draw.series, draw.box) as { agg_id: number; g_id: number; g_price_cents: number }
+    .get(draw.series, draw.box) as { agg_id: number; g_id: number; g_price_cents: number; g_hmid: number }
   const quantity = Object.values(draw.take).reduce((sum: number, q: number) => sum + q, 0)
   const ordernum = `Y${String(time)}${String(n).padStart(8, '0')}`
   const amount = box.g_price_cents * quantity
   db.prepare(
     `INSERT INTO draw_orders (ot_ordernum, ot_user_id, ot_g_id, ot_agg_id, ot_quantity, ot_price_cents,
-                              ot_amount_cents, ot_pay_cents, ot_pay_type, ot_state, ot_created, ot_expires, ot_paidtime)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, 'paid', ?, ?, ?)`,
+                              ot_amount_cents, ot_pay_cents, ot_pay_type, ot_state, ot_hmid, ot_created, ot_expires,
+                              ot_paidtime)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, 'paid', ?, ?, ?, ?)`,
   ).run(
     ordernum,
     demo,
@@ -119,6 +121,7 @@ function sellToDemo(db: Db, demo: number, draw: (typeof DEMO_DRAWS)[number], tim
     box.g_price_cents,
     amount,
     amount,
+    box.g_hmid,
     time,
     time + 300,
     time,

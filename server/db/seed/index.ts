@@ -4,6 +4,7 @@ import { seedAccount } from './account'
 import { seedCabinet } from './cabinet'
 import { seedCore } from './core'
 import { seedOrders } from './orders'
+import { seedSendOrders } from './sendorders'
 import { seedShop } from './shop'
 
 export interface SeedContext {
@@ -25,6 +26,7 @@ export const SEEDS: readonly Seed[] = [
   { name: 'shop', run: seedShop },
   { name: 'orders', run: seedOrders },
   { name: 'cabinet', run: seedCabinet },
+  { name: 'sendorders', run: seedSendOrders },
 ]
 
 /**
