@@ -55,7 +55,7 @@ const recycleLines = (lines: [number, number][], usertoken = token) =>
   server.call('yfs', 'tartaddback', { usertoken, ...postdata(lines) })
 
 /** The demo user's cabinet as the seed leaves it, restored before each test. */
-let snapshot: { o_id: number; o_status: number }[]
+let snapshot: { o_id: number; o_status: number; o_so_id: number | null; o_rb_id: number | null }[]
 beforeAll(async () => {
   server = await createTestServer()
   demo = server.demoUserId()
@@ -70,7 +70,7 @@ beforeEach(() => {
     'UPDATE wins SET o_status = ?, o_so_id = NULL, o_rb_id = NULL WHERE o_id = ?',
   )
   server.db.transaction(() => {
-    for (const row of snapshot) restore.run(row.o_status, row.o_id)
+    for (const row of snapshot) restore.run(row.o_status, row.o_so_id, row.o_rb_id, row.o_id)
     server.db.prepare('UPDATE wallets SET w_balance_cents = 20000 WHERE w_user_id = ?').run(demo)
   })()
 })
