@@ -175,13 +175,6 @@ export function listSendOrders(
   return { count, data: rows.map((row) => sendOrderRecord(db, config, row)) }
 }
 
-/** One of the user's live shipping orders by number. */
-export function sendOrderByNumber(db: Db, userId: number, num: string): SendOrderRow | undefined {
-  return db
-    .prepare(`SELECT * FROM send_orders WHERE so_num = ? AND so_user_id = ? AND so_state = 'open'`)
-    .get(num, userId) as SendOrderRow | undefined
-}
-
 export type CancelResult = { ok: true } | { ok: false; msg: string }
 
 /**

@@ -116,7 +116,7 @@ describe('cancelsendorder', () => {
     expect([a.status, b.status].sort()).toEqual([0, 1])
     expect(held()).toBe(before + 1)
     expect((await sendList(0)).data.some((o) => o.so_num === num)).toBe(false)
-    expect((await one(num)).status).toBe(0)
+    expect(await one(num)).toMatchObject({ status: 1, data: [] })
   })
 
   it('refuses an order whose freight is paid', async () => {

@@ -6,10 +6,9 @@ import {
   carrierSettings,
   listSendOrders,
   SEND_ORDER_TEXTS,
-  sendOrderByNumber,
   sendOrderRecord,
 } from '../domain/sendorders'
-import { SHIPPING_TEXTS } from '../domain/shipping'
+import { sendOrderOf, SHIPPING_TEXTS } from '../domain/shipping'
 import { intParam, pageParams } from './params'
 import { signedIn, type OpTable } from './types'
 
@@ -17,14 +16,18 @@ const ORDERS_PAGE = 10
 
 export const sendOrderOps: OpTable<'yfs'> = {
   /**
-   * With `num`: that one order as the first element of `data`. Otherwise a page of the orders
+   * With `num`: that one order as the first element of `data` (none once cancelled). Otherwise a page of the orders
    * with `so_status` (0 awaiting shipment, 1 shipped) and `paystatus` (-1 either, 0, 1).
    */
   getsendorderlist: signedIn(({ db, config, user, params, reply }) => {
     advanceShipping(db, user.id, carrierSettings(db, config), drawOrders(db).nowSeconds())
     if (params.num !== undefined) {
-      const row = sendOrderByNumber(db, user.id, params.num.trim())
-      return row ? reply.ok({ data: [sendOrderRecord(db, config, row)], count: 1 }) : reply.fail(SHIPPING_TEXTS.unknown)
+      const row = sendOrderOf(db, user.id, params.num.trim())
+      if (!row) return reply.fail(SHIPPING_TEXTS.unknown)
+      // A cancelled order of the caller's is known but gone: the lists drop its card.
+      return row.so_state === 'open'
+        ? reply.ok({ data: [sendOrderRecord(db, config, row)], count: 1 })
+        : reply.ok({ data: [], count: 0 })
     }
     const { limit, offset } = pageParams(params, ORDERS_PAGE)
     const status = intParam(params.so_status) === 1 ? 1 : 0
