@@ -103,13 +103,27 @@ export function useUsersendorder(options: UsersendorderOptions) {
     if (state.itemData) void updateorderitem(numberOf(state.itemData), state.ispayment_index)
   })
 
+  // The sign-in panel may be ready before the host has handed the screen its query.
+  let loaded = false
+  let readyEarly = false
+
+  function start() {
+    if (state.chuanstate === 0) tabs.current.value = 1
+    tabs.ready()
+  }
+
   onLoad((query: Record<string, string>) => {
     state.chuanstate = query.state === undefined || query.state === '' ? -1 : Number(query.state)
+    loaded = true
+    if (readyEarly) {
+      readyEarly = false
+      start()
+    }
   })
 
   function ready() {
-    if (state.chuanstate === 0) tabs.current.value = 1
-    tabs.ready()
+    if (loaded) start()
+    else readyEarly = true
   }
 
   onShow(() => {

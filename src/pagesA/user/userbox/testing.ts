@@ -33,6 +33,8 @@ const SCREENS: string[] = [
   'pagesA/user/userbackboxsuccess',
   'pagesA/user/useraddress',
   'pagesA/user/useraddaddress',
+  'pagesA/user/usersendorder',
+  'pagesA/user/usersendorderdetail',
 ]
 
 export function createCabinetWorld(): FakeWorld {
