@@ -8,10 +8,10 @@ import { describe } from 'node:test'
 import type { Page } from 'playwright-core'
 import { callApi, registerUser, signInPage, type TestUser } from './support/accounts'
 import { openApp, waitForScreen } from './support/app'
+import { buyThree } from './support/draws'
 import { appBase } from './support/env'
 import { journey } from './support/journey'
 
-const BOX_SCREEN = 'pagesA/index/aggregation'
 const CABINET = 'pagesA/user/userbox'
 /** Series of their own, so that journeys of other files never share a box with these. */
 const SERIES = [31, 33] as const
@@ -25,24 +25,6 @@ interface Held {
   o_id: number
   o_title: string
   stock: number
-}
-
-/** Buys three draws of the series as the queue's only buyer and closes the result. */
-async function buyThree(page: Page, series: number): Promise<void> {
-  await openApp(page, { launch: `quillet://${BOX_SCREEN}?id=${series}` })
-  await waitForScreen(page, BOX_SCREEN)
-  await visible(page, '.purchasebar').waitFor()
-  await visible(page, '.queuepanel').getByRole('button', { name: '开始排队' }).tap()
-  await visible(page, '.queuepanel').getByText('轮到你了，快去抽赏吧').waitFor()
-  await visible(page, '.purchasebar__button--3').tap()
-  await visible(page, '.paypanel .paypanel__content').filter({ hasText: '抽3发' }).waitFor()
-  await visible(page, '.paypanel .paypanel__confirm').tap()
-  await cashier(page).locator('.sandbox-cashier__confirm').tap()
-  await visible(page, '.drawresult__box').tap()
-  const result = visible(page, '.drawresult')
-  await result.locator('.drawresult__count').waitFor()
-  await result.getByRole('button', { name: '继续抽赏' }).tap()
-  await result.waitFor({ state: 'hidden' })
 }
 
 async function cabinetOf(user: TestUser, op: 'getark' | 'getcanback'): Promise<Held[]> {
