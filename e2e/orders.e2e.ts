@@ -83,7 +83,8 @@ describe('the orders screens', () => {
       await waitForScreen(page, ORDERS)
       assert.equal(await top(page).locator('.tabstrip__tab--on').innerText(), '待发货')
       await shownTab(page).locator('.ordercard').nth(1).waitFor()
-      const paidNum = (await shownTab(page).locator('.ordercard__num').first().innerText()).split(':')[1] ?? ''
+      const paidNum =
+        (await shownTab(page).locator('.ordercard__num').first().innerText()).split(':')[1] ?? ''
       assert.notEqual(paidNum, unpaid)
       await card(page, paidNum).getByText('待发货').waitFor()
       await card(page, unpaid).getByText('待支付运费').waitFor()
@@ -113,7 +114,9 @@ describe('the orders screens', () => {
       await card(page, paidNum).getByRole('button', { name: '查看订单' }).tap()
       await waitForScreen(page, DETAIL)
       await top(page).locator('.orderdetail__state', { hasText: '已发货' }).waitFor()
-      await top(page).getByText(/^SF\d+$/).waitFor()
+      await top(page)
+        .getByText(/^SF\d+$/)
+        .waitFor()
       await top(page).locator('.orderdetail__track li').first().waitFor()
       await page.goBack()
       await waitForScreen(page, ORDERS)
@@ -126,7 +129,11 @@ describe('the orders screens', () => {
       assert.match(page.url(), /hmid=\d+&hmlid=\d+&gid=\d+/)
       await page.goBack()
       await waitForScreen(page, ORDERS)
-      await shownTab(page).locator('.ordercard', { hasText: '购买成功' }).first().getByRole('button', { name: '查看红包券' }).waitFor()
+      await shownTab(page)
+        .locator('.ordercard', { hasText: '购买成功' })
+        .first()
+        .getByRole('button', { name: '查看红包券' })
+        .waitFor()
     },
     { timeout: 120_000 },
   )

@@ -67,10 +67,11 @@ const DRAW_STATUS: Record<OrderRow['ot_state'], { admin: number; paid: number }>
 function drawRecord(db: Db, config: Pick<Config, 'publicUrl'>, order: OrderRow): GoodsOrder {
   const status = DRAW_STATUS[order.ot_state]
   const payment = db
-    .prepare('SELECT pay_provider, pay_trade_no, pay_paidtime, pay_state FROM payments WHERE pay_ordernum = ?')
+    .prepare(
+      'SELECT pay_provider, pay_trade_no, pay_paidtime, pay_state FROM payments WHERE pay_ordernum = ?',
+    )
     .get(order.ot_ordernum) as
-    | { pay_provider: string; pay_trade_no: string; pay_paidtime: number | null; pay_state: string }
-    | undefined
+    { pay_provider: string; pay_trade_no: string; pay_paidtime: number | null; pay_state: string } | undefined
   const paidAt = order.ot_paidtime ?? payment?.pay_paidtime ?? order.ot_created
   const payjson: PaymentRecord[] = []
   if (order.ot_state === 'paid' || order.ot_state === 'refunded') {
@@ -133,7 +134,8 @@ function drawRecord(db: Db, config: Pick<Config, 'publicUrl'>, order: OrderRow):
     ot_iscomment: 0,
     ot_address: {},
     ot_payjson: payjson,
-    ot_coupon_json: order.ot_coupon_cents > 0 ? [{ desc: coupon ?? '优惠券', money: -order.ot_coupon_cents / 100 }] : [],
+    ot_coupon_json:
+      order.ot_coupon_cents > 0 ? [{ desc: coupon ?? '优惠券', money: -order.ot_coupon_cents / 100 }] : [],
     ot_logistics: null,
     ot_logistics_gz: null,
   }
@@ -206,9 +208,9 @@ function goodsRecord(db: Db, config: Pick<Config, 'publicUrl'>, row: GoodsRow): 
 }
 
 function goodsRow(db: Db, userId: number, ordernum: string): GoodsRow | undefined {
-  return db.prepare('SELECT * FROM goods_orders WHERE ot_ordernum = ? AND ot_user_id = ?').get(ordernum, userId) as
-    | GoodsRow
-    | undefined
+  return db
+    .prepare('SELECT * FROM goods_orders WHERE ot_ordernum = ? AND ot_user_id = ?')
+    .get(ordernum, userId) as GoodsRow | undefined
 }
 
 // ---------------------------------------------------------------- reads
@@ -234,7 +236,10 @@ export function listGoodsOrders(
        ORDER BY ot_created DESC, ot_id DESC
        LIMIT @limit OFFSET @offset`,
     )
-    .all({ u: userId, limit: page.limit, offset: page.offset }) as { kind: 'draw' | 'goods'; ot_ordernum: string }[]
+    .all({ u: userId, limit: page.limit, offset: page.offset }) as {
+    kind: 'draw' | 'goods'
+    ot_ordernum: string
+  }[]
   const data = keys
     .map((key) => goodsOrderOf(db, config, userId, key.ot_ordernum))
     .filter((order): order is GoodsOrder => order !== undefined)
@@ -258,13 +263,19 @@ export function goodsOrderOf(
 
 export type GoodsPayment = { ok: true; data: ProviderOrder } | { ok: false; msg: string }
 
-export function payGoodsOrder(db: Db, userId: number, ordernum: string, payType: number | undefined): GoodsPayment {
+export function payGoodsOrder(
+  db: Db,
+  userId: number,
+  ordernum: string,
+  payType: number | undefined,
+): GoodsPayment {
   const provider = payType === 1 || payType === 2 ? PROVIDERS[payType] : undefined
   if (!provider) return { ok: false, msg: GOODS_TEXTS.noPayType }
   return db
     .transaction((): GoodsPayment => {
       const row = goodsRow(db, userId, ordernum)
-      if (!row) return { ok: false, msg: orderByNumber(db, ordernum) ? GOODS_TEXTS.notPayable : GOODS_TEXTS.unknown }
+      if (!row)
+        return { ok: false, msg: orderByNumber(db, ordernum) ? GOODS_TEXTS.notPayable : GOODS_TEXTS.unknown }
       if (row.ot_paystaus !== 0 || row.ot_adminstatus < 0 || row.ot_total_cents <= 0)
         return { ok: false, msg: GOODS_TEXTS.notPayable }
       const tradeNo = `${provider === 'wxpay' ? 'WX' : 'ALI'}${row.ot_ordernum.slice(1)}${randomInt(1000, 10_000)}`
@@ -302,7 +313,8 @@ export function confirmGoodsPayment(
 ): { ok: true } | { ok: false; msg: string } {
   return db
     .transaction((): { ok: true } | { ok: false; msg: string } => {
-      const row = db.prepare('SELECT * FROM goods_orders WHERE ot_ordernum = ?').get(ordernum) as GoodsRow | undefined
+      const row = db.prepare('SELECT * FROM goods_orders WHERE ot_ordernum = ?').get(ordernum) as
+        GoodsRow | undefined
       if (!row) return { ok: false, msg: GOODS_TEXTS.unknown }
       if (row.ot_paystaus === 1) return { ok: true }
       if (row.ot_adminstatus < 0 || !row.ot_pay_provider || !row.ot_pay_trade_no)
@@ -322,9 +334,14 @@ export function confirmGoodsPayment(
 }
 
 /** Cancels an unpaid goods order the user may cancel (not a raffle's, not a draw). */
-export function voidGoodsOrder(db: Db, userId: number, ordernum: string): { ok: true } | { ok: false; msg: string } {
+export function voidGoodsOrder(
+  db: Db,
+  userId: number,
+  ordernum: string,
+): { ok: true } | { ok: false; msg: string } {
   const row = goodsRow(db, userId, ordernum)
-  if (!row) return { ok: false, msg: orderByNumber(db, ordernum) ? GOODS_TEXTS.notCancellable : GOODS_TEXTS.unknown }
+  if (!row)
+    return { ok: false, msg: orderByNumber(db, ordernum) ? GOODS_TEXTS.notCancellable : GOODS_TEXTS.unknown }
   const changed = db
     .prepare(
       `UPDATE goods_orders SET ot_adminstatus = -1, ot_pay_provider = NULL, ot_pay_trade_no = NULL
@@ -335,7 +352,11 @@ export function voidGoodsOrder(db: Db, userId: number, ordernum: string): { ok: 
 }
 
 /** The user has the parcel of a shipped goods order. */
-export function confirmReceipt(db: Db, userId: number, ordernum: string): { ok: true } | { ok: false; msg: string } {
+export function confirmReceipt(
+  db: Db,
+  userId: number,
+  ordernum: string,
+): { ok: true } | { ok: false; msg: string } {
   const row = goodsRow(db, userId, ordernum)
   if (!row) return { ok: false, msg: GOODS_TEXTS.unknown }
   const changed = db

@@ -45,7 +45,9 @@ export interface CarrierSettings {
 export function carrierSettings(db: Db, config: Pick<Config, 'sandbox'>): CarrierSettings {
   const seconds = (key: 'ship_delay' | 'ship_step', fallback: number) => {
     const value = Number(getSetting(db, key))
-    return getSetting(db, key) !== undefined && Number.isFinite(value) && value >= 0 ? Math.floor(value) : fallback
+    return getSetting(db, key) !== undefined && Number.isFinite(value) && value >= 0
+      ? Math.floor(value)
+      : fallback
   }
   const auto = getSetting(db, 'ship_auto')
   return {
@@ -87,7 +89,8 @@ export function advanceShipping(db: Db, userId: number, settings: CarrierSetting
         write.run(order.so_id, order.so_shiptime + stage * settings.step, TRACKING_STAGES[stage])
         stage++
       }
-      if (stage >= TRACKING_STAGES.length) db.prepare('UPDATE send_orders SET so_isgot = 1 WHERE so_id = ?').run(order.so_id)
+      if (stage >= TRACKING_STAGES.length)
+        db.prepare('UPDATE send_orders SET so_isgot = 1 WHERE so_id = ?').run(order.so_id)
     }
   }).immediate()
 }
@@ -129,7 +132,9 @@ function payments(db: Db, soId: number): PaymentRecord[] {
 export function sendOrderRecord(db: Db, config: Pick<Config, 'publicUrl'>, row: SendOrderRow): SendOrder {
   const address = JSON.parse(row.so_address) as ShippingAddress
   const tracking = db
-    .prepare('SELECT st_time, st_status FROM send_tracking WHERE st_so_id = ? ORDER BY st_time DESC, st_id DESC')
+    .prepare(
+      'SELECT st_time, st_status FROM send_tracking WHERE st_so_id = ? ORDER BY st_time DESC, st_id DESC',
+    )
     .all(row.so_id) as { st_time: number; st_status: string }[]
   return {
     so_num: row.so_num,
@@ -199,7 +204,9 @@ export function cancelSendOrder(db: Db, userId: number, num: string): CancelResu
       db.prepare(`UPDATE send_payments SET sp_state = 'closed' WHERE sp_so_id = ? AND sp_state = 'open'`).run(
         order.so_id,
       )
-      db.prepare('UPDATE wins SET o_status = 0, o_so_id = NULL WHERE o_so_id = ? AND o_status = 1').run(order.so_id)
+      db.prepare('UPDATE wins SET o_status = 0, o_so_id = NULL WHERE o_so_id = ? AND o_status = 1').run(
+        order.so_id,
+      )
       return { ok: true }
     })
     .immediate()

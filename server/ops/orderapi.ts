@@ -28,18 +28,20 @@ export const orderapi: OpTable<'orderapi'> = {
    * 0 while the order waits for its payment. An order that will never be drawn (expired,
    * refunded) answers -10 with the reason; another user's order is not found.
    */
-  getorderitem: withOrderDetail(signedIn(({ db, config, user, params, reply }) => {
-    const order = drawOrders(db).orderOf(user.id, (params.ordernum ?? '').trim())
-    if (!order) return reply.fail(ORDER_TEXTS.unknown)
-    switch (order.ot_state) {
-      case 'paid':
-        return reply.ok({ data: [resultRecord(db, config, order)], count: 1 })
-      case 'unpaid':
-        return reply.ok({ data: [], count: 0 })
-      case 'cancelled':
-        return reply.fail(failedMessage(order))
-      default:
-        return { status: TURN_ENDED, msg: failedMessage(order) }
-    }
-  })),
+  getorderitem: withOrderDetail(
+    signedIn(({ db, config, user, params, reply }) => {
+      const order = drawOrders(db).orderOf(user.id, (params.ordernum ?? '').trim())
+      if (!order) return reply.fail(ORDER_TEXTS.unknown)
+      switch (order.ot_state) {
+        case 'paid':
+          return reply.ok({ data: [resultRecord(db, config, order)], count: 1 })
+        case 'unpaid':
+          return reply.ok({ data: [], count: 0 })
+        case 'cancelled':
+          return reply.fail(failedMessage(order))
+        default:
+          return { status: TURN_ENDED, msg: failedMessage(order) }
+      }
+    }),
+  ),
 }

@@ -66,9 +66,7 @@ beforeAll(async () => {
 })
 afterAll(() => server.close())
 beforeEach(() => {
-  const restore = server.db.prepare(
-    'UPDATE wins SET o_status = ?, o_so_id = NULL, o_rb_id = NULL WHERE o_id = ?',
-  )
+  const restore = server.db.prepare('UPDATE wins SET o_status = ?, o_so_id = ?, o_rb_id = ? WHERE o_id = ?')
   server.db.transaction(() => {
     for (const row of snapshot) restore.run(row.o_status, row.o_so_id, row.o_rb_id, row.o_id)
     server.db.prepare('UPDATE wallets SET w_balance_cents = 20000 WHERE w_user_id = ?').run(demo)

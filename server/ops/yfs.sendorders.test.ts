@@ -25,9 +25,18 @@ function addUser(): string {
 }
 
 const held = () =>
-  server.db.prepare('SELECT COUNT(*) FROM wins WHERE o_user_id = ? AND o_status = 0').pluck().get(demo) as number
+  server.db
+    .prepare('SELECT COUNT(*) FROM wins WHERE o_user_id = ? AND o_status = 0')
+    .pluck()
+    .get(demo) as number
 const sendList = async (so_status: 0 | 1, usertoken = token) =>
-  (await server.call('yfs', 'getsendorderlist', { usertoken, page: 1, limit: 10, so_status, paystatus: -1 })) as {
+  (await server.call('yfs', 'getsendorderlist', {
+    usertoken,
+    page: 1,
+    limit: 10,
+    so_status,
+    paystatus: -1,
+  })) as {
     status: number
     data: SendOrder[]
     count: number
@@ -86,7 +95,18 @@ describe('the seeded orders', () => {
 
     const all = await goods(1, 100)
     const states = new Set(all.data.map((o) => `${o.ot_type}:${o.ot_adminstatus}:${o.ot_paystaus}`))
-    for (const state of ['0:0:0', '0:1:0', '0:1:1', '0:2:1', '6:3:1', '0:-1:0', '0:-2:1', '0:-3:0', '2:0:0', '7:1:1'])
+    for (const state of [
+      '0:0:0',
+      '0:1:0',
+      '0:1:1',
+      '0:2:1',
+      '6:3:1',
+      '0:-1:0',
+      '0:-2:1',
+      '0:-3:0',
+      '2:0:0',
+      '7:1:1',
+    ])
       expect(states).toContain(state)
     const refunded = all.data.find((o) => o.ot_adminstatus === -2)
     expect(refunded?.ot_payjson?.map((p) => p.pl_from)).toEqual([0, 1])
@@ -141,7 +161,11 @@ describe("another user's order number", () => {
       server.call('yfs', 'cancelsendorder', { usertoken: stranger, num }),
       server.call('yfs', 'sendorderpay', { usertoken: stranger, num, app_pay_type: 1 }, { method: 'POST' }),
       server.call('orderapi', 'getorderitem', { usertoken: stranger, ordernum: draw.ot_ordernum }),
-      server.call('orderapi', 'goodsorderpay', { usertoken: stranger, ordernum: unpaid.ot_ordernum, app_pay_type: 1 }),
+      server.call('orderapi', 'goodsorderpay', {
+        usertoken: stranger,
+        ordernum: unpaid.ot_ordernum,
+        app_pay_type: 1,
+      }),
       server.call('orderapi', 'voidorder', { usertoken: stranger, ordernum: unpaid.ot_ordernum }),
       server.call('orderapi', 'confirmorder', { usertoken: stranger, ordernum: shipped.ot_ordernum }),
     ])
@@ -178,12 +202,24 @@ describe('goods order actions', () => {
     const draw = all.find((o) => o.ot_type === 7)
     const shipped = all.find((o) => o.ot_adminstatus === 2)
     if (!shop || !draw || !shipped) throw new Error('the seed lacks an order')
-    expect((await server.call('orderapi', 'voidorder', { usertoken: token, ordernum: draw.ot_ordernum })).status).toBe(0)
-    expect((await server.call('orderapi', 'voidorder', { usertoken: token, ordernum: shop.ot_ordernum })).status).toBe(1)
-    expect((await server.call('orderapi', 'voidorder', { usertoken: token, ordernum: shop.ot_ordernum })).status).toBe(0)
+    expect(
+      (await server.call('orderapi', 'voidorder', { usertoken: token, ordernum: draw.ot_ordernum })).status,
+    ).toBe(0)
+    expect(
+      (await server.call('orderapi', 'voidorder', { usertoken: token, ordernum: shop.ot_ordernum })).status,
+    ).toBe(1)
+    expect(
+      (await server.call('orderapi', 'voidorder', { usertoken: token, ordernum: shop.ot_ordernum })).status,
+    ).toBe(0)
     expect((await byNum(shop.ot_ordernum))?.ot_adminstatus).toBe(-1)
-    expect((await server.call('orderapi', 'confirmorder', { usertoken: token, ordernum: shop.ot_ordernum })).status).toBe(0)
-    expect((await server.call('orderapi', 'confirmorder', { usertoken: token, ordernum: shipped.ot_ordernum })).status).toBe(1)
+    expect(
+      (await server.call('orderapi', 'confirmorder', { usertoken: token, ordernum: shop.ot_ordernum }))
+        .status,
+    ).toBe(0)
+    expect(
+      (await server.call('orderapi', 'confirmorder', { usertoken: token, ordernum: shipped.ot_ordernum }))
+        .status,
+    ).toBe(1)
     expect((await byNum(shipped.ot_ordernum))?.ot_adminstatus).toBe(3)
   })
 

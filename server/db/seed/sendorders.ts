@@ -52,7 +52,9 @@ const GOODS_ORDERS: readonly SeedGoodsOrder[] = [
     freightCents: 800,
     coupons: [{ desc: '新人优惠券', money: -5 }],
     daysAgo: 0.1,
-    lines: [{ title: '星海旅人·限定抱枕', quantity: 1, goodsid: 101, image: picture(1, 'c'), tag: ['限定款'] }],
+    lines: [
+      { title: '星海旅人·限定抱枕', quantity: 1, goodsid: 101, image: picture(1, 'c'), tag: ['限定款'] },
+    ],
   },
   {
     type: 0,
@@ -70,7 +72,9 @@ const GOODS_ORDERS: readonly SeedGoodsOrder[] = [
     moneyCents: 29_900,
     freightCents: 0,
     daysAgo: 0.8,
-    lines: [{ title: '月影猫咪·大型手办（抽选）', quantity: 1, goodsid: 1, image: picture(3, 'a'), zimu: 'A' }],
+    lines: [
+      { title: '月影猫咪·大型手办（抽选）', quantity: 1, goodsid: 1, image: picture(3, 'a'), zimu: 'A' },
+    ],
   },
   {
     type: 0,
@@ -80,8 +84,22 @@ const GOODS_ORDERS: readonly SeedGoodsOrder[] = [
     content: '请用纸箱包装，谢谢',
     daysAgo: 1,
     lines: [
-      { title: '机甲少年·造型手办', quantity: 1, goodsid: 103, image: picture(4, 'b'), zimu: 'B', facecode: 'JX20231' },
-      { title: '机甲少年·金属徽章', quantity: 3, goodsid: 104, image: picture(4, 'e'), zimu: 'E', facecode: '-1' },
+      {
+        title: '机甲少年·造型手办',
+        quantity: 1,
+        goodsid: 103,
+        image: picture(4, 'b'),
+        zimu: 'B',
+        facecode: 'JX20231',
+      },
+      {
+        title: '机甲少年·金属徽章',
+        quantity: 3,
+        goodsid: 104,
+        image: picture(4, 'e'),
+        zimu: 'E',
+        facecode: '-1',
+      },
       { title: '机甲少年·Q版公仔', quantity: 1, goodsid: 105, image: picture(4, 'c'), zimu: 'C' },
       { title: '机甲少年·亚克力立牌', quantity: 2, goodsid: 106, image: picture(4, 'd'), zimu: 'D' },
     ],
@@ -142,7 +160,8 @@ const SEND_ORDERS = [
 
 export function seedSendOrders(db: Db): void {
   const now = Math.floor(Date.now() / 1000)
-  const demo = db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(DEMO_PHONE) as number | undefined
+  const demo = db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(DEMO_PHONE) as
+    number | undefined
   if (demo === undefined) return
   const home = DEMO_ADDRESSES[0]
   const address = {

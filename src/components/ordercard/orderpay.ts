@@ -31,7 +31,12 @@ export function useOrderPay(onPaid: () => void) {
     const result =
       kind === 'goods'
         ? await ServerApi.call('orderapi', 'goodsorderpay', { ordernum: number, ...bridge.orderParams() })
-        : await ServerApi.call('yfs', 'sendorderpay', { num: number, ...bridge.orderParams() }, { method: 'POST' })
+        : await ServerApi.call(
+            'yfs',
+            'sendorderpay',
+            { num: number, ...bridge.orderParams() },
+            { method: 'POST' },
+          )
     state.ispayment = false
     host.ui.hideLoading()
     if (!result.ok) {

@@ -32,7 +32,11 @@ const order = (fields: Partial<GoodsOrder> = {}): GoodsOrder => ({
 
 describe('the labels of a goods order', () => {
   it.each([
-    ['unpaid, awaiting shipment, shippable', { ot_paystaus: 0, ot_adminstatus: 1, ot_cansend: 1 }, ['待付款', '待发货']],
+    [
+      'unpaid, awaiting shipment, shippable',
+      { ot_paystaus: 0, ot_adminstatus: 1, ot_cansend: 1 },
+      ['待付款', '待发货'],
+    ],
     ['awaiting a shipping request', { ot_paystaus: 0, ot_adminstatus: 1, ot_cansend: 0 }, ['待申请发货']],
     ['a paid draw', { ot_type: 7, ot_paystaus: 1, ot_adminstatus: 1, ot_cansend: 0 }, ['购买成功']],
     ['an unpaid draw', { ot_type: 7, ot_adminstatus: 0 }, ['待付款']],
@@ -60,8 +64,16 @@ describe('the buttons of a goods order', () => {
   it.each([
     ['an unpaid shop order', {}, ['cancel', 'pay', 'detail']],
     ['an unpaid draw: never cancel nor pay', { ot_type: 7 }, ['detail']],
-    ['a paid draw whose envelope waits', { ot_type: 7, ot_paystaus: 1, ot_adminstatus: 1, ot_hmid: 2 }, ['activate', 'detail']],
-    ['an activated envelope', { ot_type: 7, ot_paystaus: 1, ot_adminstatus: 1, ot_hmid: 2, ot_hmlid: 9 }, ['view', 'detail']],
+    [
+      'a paid draw whose envelope waits',
+      { ot_type: 7, ot_paystaus: 1, ot_adminstatus: 1, ot_hmid: 2 },
+      ['activate', 'detail'],
+    ],
+    [
+      'an activated envelope',
+      { ot_type: 7, ot_paystaus: 1, ot_adminstatus: 1, ot_hmid: 2, ot_hmlid: 9 },
+      ['view', 'detail'],
+    ],
     ['an envelope of a cancelled order', { ot_adminstatus: -1, ot_hmid: 2 }, ['detail']],
     ['a raffle order: paid here, not cancelled', { ot_type: 2 }, ['pay', 'detail']],
     ['a shipped order', { ot_adminstatus: 2, ot_paystaus: 1 }, ['detail']],
@@ -97,14 +109,26 @@ describe('the details', () => {
 
   it('gives a payment without transaction id a dash, and a refund its three rows', () => {
     expect(
-      paymentRows({ pl_from: 0, pl_typetext: '微信支付', pl_transaction_id: '', pl_time_end: '2024-03-01 10:00:00', pl_money: 0 }),
+      paymentRows({
+        pl_from: 0,
+        pl_typetext: '微信支付',
+        pl_transaction_id: '',
+        pl_time_end: '2024-03-01 10:00:00',
+        pl_money: 0,
+      }),
     ).toEqual([
       ['支付方式', '微信支付'],
       ['支付流水', '-'],
       ['支付时间', '2024-03-01 10:00:00'],
     ])
     expect(
-      paymentRows({ pl_from: 1, pl_typetext: '', pl_transaction_id: 'RF1', pl_time_end: '2024-03-02 10:00:00', pl_money: '12.00' }),
+      paymentRows({
+        pl_from: 1,
+        pl_typetext: '',
+        pl_transaction_id: 'RF1',
+        pl_time_end: '2024-03-02 10:00:00',
+        pl_money: '12.00',
+      }),
     ).toEqual([
       ['退款时间', '2024-03-02 10:00:00'],
       ['退款金额', '12.00'],
@@ -113,7 +137,9 @@ describe('the details', () => {
   })
 
   it('sends friends of an envelope to the series of the first line', () => {
-    expect(envelopePath(order({ ot_hmid: 2, ot_hmlid: 9 }))).toBe('/pagesA/index/shareenvlop?hmid=2&hmlid=9&gid=12')
+    expect(envelopePath(order({ ot_hmid: 2, ot_hmlid: 9 }))).toBe(
+      '/pagesA/index/shareenvlop?hmid=2&hmlid=9&gid=12',
+    )
   })
 
   it('shows four amounts for a goods order and the freight alone for a shipping order', () => {
@@ -125,7 +151,14 @@ describe('the details', () => {
     ])
     expect(orderPayRows(order({ ot_cut: '' })).rows[1]).toEqual(['优惠', '-¥0.00'])
     expect(
-      orderPayRows({ so_num: 'S1', so_paystatus: 0, so_status: 0, so_isgot: 0, so_money: '10.00', so_orderlist: [] }),
+      orderPayRows({
+        so_num: 'S1',
+        so_paystatus: 0,
+        so_status: 0,
+        so_isgot: 0,
+        so_money: '10.00',
+        so_orderlist: [],
+      }),
     ).toEqual({ head: ['发货单号', 'S1'], rows: [['运费', '¥10.00']] })
   })
 })

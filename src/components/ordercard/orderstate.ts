@@ -15,13 +15,22 @@ export const POINTS_TYPE = 6
 const n = (value: unknown) => Number(value) || 0
 
 /** The state labels of a goods order, by the first rule that holds. */
-export function goodsLabels(order: Pick<GoodsOrder, 'ot_type' | 'ot_adminstatus' | 'ot_paystaus' | 'ot_cansend'>): string[] {
+export function goodsLabels(
+  order: Pick<GoodsOrder, 'ot_type' | 'ot_adminstatus' | 'ot_paystaus' | 'ot_cansend'>,
+): string[] {
   const admin = n(order.ot_adminstatus)
   if (n(order.ot_type) === DRAW_TYPE && admin > 0) return ['购买成功']
   if (admin > 0 && n(order.ot_cansend) === 0) return ['待申请发货']
   const labels: string[] = []
   if (n(order.ot_paystaus) === 0 && admin > -1) labels.push('待付款')
-  const byState: Record<number, string> = { [-1]: '已取消', [-2]: '平台已取消', [-3]: '付款超时', 1: '待发货', 2: '已发货', 3: '已发货' }
+  const byState: Record<number, string> = {
+    [-1]: '已取消',
+    [-2]: '平台已取消',
+    [-3]: '付款超时',
+    1: '待发货',
+    2: '已发货',
+    3: '已发货',
+  }
   if (byState[admin]) labels.push(byState[admin] as string)
   return labels
 }
@@ -62,7 +71,12 @@ export function goodsButtons(order: GoodsOrder): GoodsButton[] {
   const admin = n(order.ot_adminstatus)
   const type = n(order.ot_type)
   const buttons: GoodsButton[] = []
-  if ((admin === 0 || admin === 1) && n(order.ot_paystaus) === 0 && type !== RAFFLE_TYPE && type !== DRAW_TYPE)
+  if (
+    (admin === 0 || admin === 1) &&
+    n(order.ot_paystaus) === 0 &&
+    type !== RAFFLE_TYPE &&
+    type !== DRAW_TYPE
+  )
     buttons.push('cancel')
   if (canActivate(order)) buttons.push('activate')
   if (canViewEnvelope(order)) buttons.push('view')
@@ -95,7 +109,8 @@ export function detailPath(kind: 'goods' | 'send', num: string): string {
   return `/pagesA/user/usersendorderdetail?id=${encodeURIComponent(num)}&code=${kind === 'goods' ? 1 : 2}`
 }
 
-const orDash = (value: unknown) => (value === undefined || value === null || value === '' ? '-' : String(value))
+const orDash = (value: unknown) =>
+  value === undefined || value === null || value === '' ? '-' : String(value)
 
 /** The rows of a payment or refund record, each value "-" when empty. */
 export function paymentRows(record: PaymentRecord): [string, string][] {
@@ -122,13 +137,19 @@ export function discountAmount(money: number | string): string {
 const pointsSuffix = (points: unknown) => (n(points) > 0 ? `+${numSwitch(points as number)}积分` : '')
 
 /** The payment sheet's number row and amounts, by the kind of order. */
-export function orderPayRows(order: GoodsOrder | SendOrder): { head: [string, string]; rows: [string, string][] } {
+export function orderPayRows(order: GoodsOrder | SendOrder): {
+  head: [string, string]
+  rows: [string, string][]
+} {
   if ('so_num' in order) return { head: ['发货单号', order.so_num], rows: [['运费', `¥${order.so_money}`]] }
   return {
     head: ['订单号', order.ot_ordernum],
     rows: [
       ['原价', `¥${order.ot_money}${pointsSuffix(order.ot_useintegral)}`],
-      ['优惠', `-¥${order.ot_cut === '' || order.ot_cut === undefined || order.ot_cut === null ? '0.00' : order.ot_cut}`],
+      [
+        '优惠',
+        `-¥${order.ot_cut === '' || order.ot_cut === undefined || order.ot_cut === null ? '0.00' : order.ot_cut}`,
+      ],
       ['运费', `+¥${order.ot_freight}`],
       ['合计', `¥${order.ot_total}${pointsSuffix(order.ot_useintegral)}`],
     ],

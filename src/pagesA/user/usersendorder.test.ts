@@ -4,7 +4,12 @@ import type { FakeWorld } from '@/host/fake'
 import { resetAppStore } from '@/shell/store'
 import { answerModal, createCabinetWorld, openScreen, screen, settle } from './userbox/testing'
 
-const line = (goodsid = 22) => ({ o_title: '霓虹街机·亚克力立牌', o_quantity: 2, o_goodsid: goodsid, o_showdata: { image: '/p.png', zimu: 'D', tag: [] } })
+const line = (goodsid = 22) => ({
+  o_title: '霓虹街机·亚克力立牌',
+  o_quantity: 2,
+  o_goodsid: goodsid,
+  o_showdata: { image: '/p.png', zimu: 'D', tag: [] },
+})
 const goods = (num: string, fields: Partial<GoodsOrder> = {}): GoodsOrder => ({
   ot_ordernum: num,
   ot_type: 0,
@@ -49,7 +54,11 @@ beforeEach(() => {
   world.reply('yfs', 'getsendorderlist', (p) =>
     p.num
       ? { status: 1, data: waiting.filter((o) => o.so_num === p.num) }
-      : { status: 1, data: p.so_status === '0' ? waiting : [], count: p.so_status === '0' ? waiting.length : 0 },
+      : {
+          status: 1,
+          data: p.so_status === '0' ? waiting : [],
+          count: p.so_status === '0' ? waiting.length : 0,
+        },
   )
 })
 afterEach(() => {
@@ -58,7 +67,9 @@ afterEach(() => {
 })
 
 const numbersOn = (page: number) =>
-  [...(ui.all('.sendorder__page')[page]?.querySelectorAll('.ordercard__num') ?? [])].map((n) => n.textContent?.split(':')[1])
+  [...(ui.all('.sendorder__page')[page]?.querySelectorAll('.ordercard__num') ?? [])].map(
+    (n) => n.textContent?.split(':')[1],
+  )
 
 describe('the orders list', () => {
   it('opened with state 0 shows "待发货" and loads only that tab', async () => {
@@ -126,11 +137,18 @@ describe('the orders list', () => {
     await ui.tap('.orderpaysheet__pay')
     expect(toasts()).toEqual(['该订单不能支付'])
     world.reply('orderapi', 'goodsorderpay', { status: 1, data: { ordernum: 'G1' } })
-    world.reply('orderapi', 'getorderitem', { status: 1, data: [{ ...goodsList[0], ot_paystaus: 1, ot_adminstatus: 1 }] })
+    world.reply('orderapi', 'getorderitem', {
+      status: 1,
+      data: [{ ...goodsList[0], ot_paystaus: 1, ot_adminstatus: 1 }],
+    })
     await ui.tapText('马上支付')
     await ui.tap('.orderpaysheet__way', 1)
     await ui.tap('.orderpaysheet__pay')
-    expect(world.sent('orderapi', 'goodsorderpay')[1]?.params).toMatchObject({ ordernum: 'G1', app_pay_type: '2', app_type: '1' })
+    expect(world.sent('orderapi', 'goodsorderpay')[1]?.params).toMatchObject({
+      ordernum: 'G1',
+      app_pay_type: '2',
+      app_type: '1',
+    })
     world.payments[0]?.resolve({ ok: true })
     await settle(world)
     expect(toasts()).toContain('支付成功')

@@ -151,9 +151,14 @@ export function useUsersendorder(options: UsersendorderOptions) {
     host.ui.hideLoading()
     if (!result.ok) return msg(NETWORK_ERROR)
     if (statusOf(result.reply) !== 1) return msg(result.reply.msg || NETWORK_ERROR)
-    const order = Array.isArray(result.reply.data) ? (result.reply.data[0] as AnyOrder | undefined) : undefined
+    const order = Array.isArray(result.reply.data)
+      ? (result.reply.data[0] as AnyOrder | undefined)
+      : undefined
     // The card may have moved meanwhile; find it by its number.
-    const at = list[index] && numberOf(list[index] as AnyOrder) === num ? index : list.findIndex((o) => numberOf(o) === num)
+    const at =
+      list[index] && numberOf(list[index] as AnyOrder) === num
+        ? index
+        : list.findIndex((o) => numberOf(o) === num)
     if (at >= 0) {
       if (order && !drop) list.splice(at, 1, order)
       else list.splice(at, 1)
@@ -180,7 +185,10 @@ export function useUsersendorder(options: UsersendorderOptions) {
 
   async function addhdstart(order: GoodsOrder, index: number) {
     host.ui.showLoading({ title: '激活中' })
-    const result = await ServerApi.call('yfs', 'addhbstart', { hmid: order.ot_hmid, ordernum: order.ot_ordernum })
+    const result = await ServerApi.call('yfs', 'addhbstart', {
+      hmid: order.ot_hmid,
+      ordernum: order.ot_ordernum,
+    })
     host.ui.hideLoading()
     if (!result.ok) return msg(NETWORK_ERROR)
     if (statusOf(result.reply) !== 1) return msg(result.reply.msg || NETWORK_ERROR)

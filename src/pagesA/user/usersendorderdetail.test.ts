@@ -6,7 +6,14 @@ import { answerModal, createCabinetWorld, openScreen, screen, settle } from './u
 
 const ADDRESS = { id: 4, name: '陈一鸣', tel: '13800000001', address: '广东省深圳市南山区 科技园1号' }
 const LOGISTICS = { company: '顺丰速运', num: 'SF123' }
-const TRACKING = { result: { list: [{ status: '已签收', time: '2024-03-03 10:00:00' }, { status: '已揽收', time: '2024-03-02 10:00:00' }] } }
+const TRACKING = {
+  result: {
+    list: [
+      { status: '已签收', time: '2024-03-03 10:00:00' },
+      { status: '已揽收', time: '2024-03-02 10:00:00' },
+    ],
+  },
+}
 
 const goods = (fields: Partial<GoodsOrder> = {}): GoodsOrder => ({
   ot_ordernum: 'G1',
@@ -24,12 +31,26 @@ const goods = (fields: Partial<GoodsOrder> = {}): GoodsOrder => ({
   ot_addtime: '2024-03-01 10:00:00',
   ot_iscomment: 0,
   ot_orderlist: [
-    { o_title: '立牌', o_quantity: 1, o_goodsid: 22, o_showdata: { image: '/p.png', zimu: 'D', tag: ['限定'] }, o_facecode: '-1' },
+    {
+      o_title: '立牌',
+      o_quantity: 1,
+      o_goodsid: 22,
+      o_showdata: { image: '/p.png', zimu: 'D', tag: ['限定'] },
+      o_facecode: '-1',
+    },
     { o_title: '徽章', o_quantity: 2, o_goodsid: 22, o_showdata: { image: '/q.png', zimu: 'E' } },
   ],
   ot_address: ADDRESS,
   ot_coupon_json: [{ desc: '新人优惠券', money: -5 }],
-  ot_payjson: [{ pl_from: 0, pl_typetext: '微信支付', pl_transaction_id: '', pl_time_end: '2024-03-01 10:01:00', pl_money: '62.00' }],
+  ot_payjson: [
+    {
+      pl_from: 0,
+      pl_typetext: '微信支付',
+      pl_transaction_id: '',
+      pl_time_end: '2024-03-01 10:01:00',
+      pl_money: '62.00',
+    },
+  ],
   ot_logistics: LOGISTICS,
   ot_logistics_gz: TRACKING,
   ...fields,
@@ -89,7 +110,10 @@ describe('a goods order', () => {
   })
 
   it('paid in points shows "积分" instead of "商品金额"', async () => {
-    world.reply('orderapi', 'getorderitem', { status: 1, data: [goods({ ot_type: 6, ot_useintegral: 1200 })] })
+    world.reply('orderapi', 'getorderitem', {
+      status: 1,
+      data: [goods({ ot_type: 6, ot_useintegral: 1200 })],
+    })
     await openScreen(world, '/pagesA/user/usersendorderdetail?id=G1')
     expect(rows()).toContain('积分1,200')
     expect(rows().some((r) => r?.startsWith('商品金额'))).toBe(false)
@@ -110,10 +134,16 @@ describe('a goods order', () => {
   })
 
   it('opens the envelope with the new launch after activating it', async () => {
-    world.reply('orderapi', 'getorderitem', { status: 1, data: [goods({ ot_type: 7, ot_adminstatus: 1, ot_hmid: 2 })] })
+    world.reply('orderapi', 'getorderitem', {
+      status: 1,
+      data: [goods({ ot_type: 7, ot_adminstatus: 1, ot_hmid: 2 })],
+    })
     world.reply('yfs', 'addhbstart', { status: 1, data: { hml_id: 9 } })
     await openScreen(world, '/pagesA/user/usersendorderdetail?id=G1')
-    world.reply('orderapi', 'getorderitem', { status: 1, data: [goods({ ot_type: 7, ot_adminstatus: 1, ot_hmid: 2, ot_hmlid: 9 })] })
+    world.reply('orderapi', 'getorderitem', {
+      status: 1,
+      data: [goods({ ot_type: 7, ot_adminstatus: 1, ot_hmid: 2, ot_hmlid: 9 })],
+    })
     await ui.tapText('激活红包券')
     await vi.advanceTimersByTimeAsync(300)
     await settle(world)
@@ -130,7 +160,15 @@ describe('a shipping order', () => {
     so_isgot: 0,
     so_money: '10.00',
     so_addtime: '2024-03-01 10:00:00',
-    so_orderlist: [{ o_title: '徽章', o_quantity: 1, o_goodsid: 22, o_showdata: { image: '/q.png', zimu: 'E' }, o_total: '0.00' }],
+    so_orderlist: [
+      {
+        o_title: '徽章',
+        o_quantity: 1,
+        o_goodsid: 22,
+        o_showdata: { image: '/q.png', zimu: 'E' },
+        o_total: '0.00',
+      },
+    ],
     so_address: ADDRESS,
     so_payjson: [],
     so_logistics: null,
@@ -143,7 +181,10 @@ describe('a shipping order', () => {
     expect(world.sent('yfs', 'getsendorderlist')[0]?.params).toMatchObject({ num: 'S1', paystatus: '-1' })
     expect(ui.text('.orderdetail__state h2')).toBe('待支付运费')
     await ui.tapText('去支付')
-    expect(ui.all('.orderpaysheet__row').map((r) => r.textContent?.replace(/\s+/g, ''))).toEqual(['发货单号S1', '运费¥10.00'])
+    expect(ui.all('.orderpaysheet__row').map((r) => r.textContent?.replace(/\s+/g, ''))).toEqual([
+      '发货单号S1',
+      '运费¥10.00',
+    ])
   })
 
   it('cancelled here hands its number to the list and goes back 300 ms later', async () => {

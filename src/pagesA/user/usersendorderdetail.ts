@@ -46,11 +46,18 @@ export function useUsersendorderdetail() {
     const result =
       state.classcode === 1
         ? await ServerApi.call('orderapi', 'getorderitem', { ordernum: state.pageid })
-        : await ServerApi.call('yfs', 'getsendorderlist', { paystatus: -1, num: state.pageid }, { method: 'POST' })
+        : await ServerApi.call(
+            'yfs',
+            'getsendorderlist',
+            { paystatus: -1, num: state.pageid },
+            { method: 'POST' },
+          )
     host.ui.hideLoading()
     if (!result.ok) return msg(NETWORK_ERROR)
     if (statusOf(result.reply) !== 1) return msg(result.reply.msg || NETWORK_ERROR)
-    const order = Array.isArray(result.reply.data) ? (result.reply.data[0] as GoodsOrder | SendOrder | undefined) : undefined
+    const order = Array.isArray(result.reply.data)
+      ? (result.reply.data[0] as GoodsOrder | SendOrder | undefined)
+      : undefined
     if (!order) return
     state.orderitemData = order
     state.isloading = 1
@@ -124,7 +131,10 @@ export function useUsersendorderdetail() {
     const order = goods()
     if (!order) return
     host.ui.showLoading({ title: '激活中' })
-    const result = await ServerApi.call('yfs', 'addhbstart', { hmid: order.ot_hmid, ordernum: order.ot_ordernum })
+    const result = await ServerApi.call('yfs', 'addhbstart', {
+      hmid: order.ot_hmid,
+      ordernum: order.ot_ordernum,
+    })
     host.ui.hideLoading()
     if (!result.ok) return msg(NETWORK_ERROR)
     if (statusOf(result.reply) !== 1) return msg(result.reply.msg || NETWORK_ERROR)
