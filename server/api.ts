@@ -75,6 +75,7 @@ export function registerApi(app: FastifyInstance, { db, config, registry }: ApiD
         user: userFromToken(db, params.usertoken),
         method,
         headers: request.headers,
+        ip: request.ip,
         log: request.log,
         reply: replies,
       })
