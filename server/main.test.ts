@@ -61,7 +61,7 @@ describe('the server process', () => {
   it('stops at once and cleanly on SIGTERM, with a realtime client and a kept-alive connection open', async () => {
     const { url } = await start({ SANDBOX: '1' })
     const socket = connect(url, { path: SOCKET_PATH, transports: ['websocket'], reconnection: false })
-    await once(socket, 'connect')
+    await new Promise<void>((resolve) => socket.once('connect', () => resolve()))
     const agent = new Agent({ keepAlive: true })
     await new Promise<void>((resolve, reject) => {
       httpRequest(`${url}/vexoapi/appapi.php?act=getqianbanner`, { agent }, (res) => {

@@ -69,7 +69,7 @@ const count = (sql: string, ...args: unknown[]) =>
 const sold = () => count('SELECT COUNT(*) FROM tickets WHERE tk_agg_id = ? AND tk_soldtime IS NOT NULL', box)
 
 describe('a provider confirmation', () => {
-  it.each([
+  it.each<[string, () => void, string, string | null]>([
     ['in time', () => {}, 'paid', null],
     ['after the order lapsed', () => clock.advance(31_000), 'refunded', DRAW_TEXTS.lateExpired],
     [
