@@ -4,6 +4,7 @@
  * after each failure that follows, up to an hour. Nothing locks an account for good: the
  * wait always ends, and a key with no failure for a day starts afresh.
  */
+import { isLoopbackHost } from '../config'
 import type { Db } from '../db'
 
 export interface ThrottleRules {
@@ -45,7 +46,9 @@ function keysOf(keys: SigninKeys): { key: string; kind: Kind }[] {
   const list: { key: string; kind: Kind }[] = []
   const account = accountKey(keys)
   if (account) list.push({ key: account, kind: byCode ? 'code' : 'account' })
-  if (address) list.push({ key: `ip:${address}`, kind: 'address' })
+  // Behind a proxy on this machine every client comes from a loopback address: counting it
+  // would let one guesser make everyone wait, so only real client addresses are counted.
+  if (address && !isLoopbackHost(address)) list.push({ key: `ip:${address}`, kind: 'address' })
   return list
 }
 
@@ -116,7 +119,7 @@ export function signinWorked(db: Db, keys: SigninKeys, rules = SIGNIN_THROTTLE):
         `phone:${keys.phone}`,
         `code:${keys.phone}`,
       )
-    if (!keys.address) return
+    if (!keys.address || isLoopbackHost(keys.address)) return
     const key = `ip:${keys.address}`
     const row = db.prepare('SELECT failures, last_failure FROM signin_failures WHERE key = ?').get(key) as
       { failures: number; last_failure: number } | undefined

@@ -78,6 +78,15 @@ describe('sign-in throttling', () => {
     expect((await login(server, DEMO_PHONE, TEST_DEMO_PASSWORD, '192.0.2.1')).status).toBe(1)
   })
 
+  it('does not count a loopback address, which a proxy on this machine gives every client', async () => {
+    server = await createTestServer()
+    for (let i = 0; i < SIGNIN_THROTTLE.free.address + 5; i++) {
+      const phone = `1391234${String(i).padStart(4, '0')}`
+      expect((await login(server, phone, 'guess', '127.0.0.1')).msg).toBe(BAD_CREDENTIALS)
+    }
+    expect((await login(server, DEMO_PHONE, TEST_DEMO_PASSWORD, '::ffff:127.0.0.1')).status).toBe(1)
+  })
+
   it('throttles sign-in by code as well, while the code rules stay', async () => {
     fakeClock()
     server = await createTestServer()
