@@ -33,7 +33,10 @@ const ENTRY = /^(?:index\.html|sw\.js|registerSW\.js|manifest\.webmanifest)$/
 
 /** The cache rule for a file of the built client, by its path inside the client folder. */
 export function cacheControlFor(file: string): string {
-  const name = file.split(sep).join('/').replace(/\.(?:br|gz)$/, '')
+  const name = file
+    .split(sep)
+    .join('/')
+    .replace(/\.(?:br|gz)$/, '')
   if (ENTRY.test(name)) return CACHE.entry
   if (HASHED.test(name)) return CACHE.hashed
   return CACHE.other
