@@ -118,7 +118,11 @@ async function pageLoads(server: RunningServer): Promise<void> {
     for (const tab of TAB_BAR) {
       const runs: LoadFigures[] = []
       for (let i = 0; i < LOADS; i++) {
-        const context = await browser.newContext(phoneContext(browser.version()))
+        // the service worker installs after the load; it is not part of what a cold load costs
+        const context = await browser.newContext({
+          ...phoneContext(browser.version()),
+          serviceWorkers: 'block',
+        })
         const page = await context.newPage()
         await page.addInitScript(KEEP_NAMES_SHIM)
         await page.addInitScript(watchFirstScreen)

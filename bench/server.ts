@@ -421,7 +421,12 @@ async function handoverPhase(url: string, fixture: Fixture): Promise<void> {
         `p50 ${p50.toFixed(2)} ms, p99 ${p99.toFixed(2)} ms, max ${Math.max(...latencies).toFixed(2)} ms` +
         (missed ? `, ${missed} without a push within ${PUSH_WAIT_MS} ms` : ''),
     )
-    report({ what: 'server: handover p50 (leave → needbuy)', target: '—', value: `${p50.toFixed(2)} ms` })
+    report({
+      what: 'server: handover p50 (leave → needbuy)',
+      target: '—',
+      value: `${p50.toFixed(2)} ms`,
+      info: true,
+    })
     bound(
       'server: handover p99 (leave → needbuy)',
       p99,

@@ -13,6 +13,8 @@ export interface Measured {
   value: string
   /** Undefined when nothing could be measured. */
   met?: boolean
+  /** A figure printed for context, with no target of its own. */
+  info?: boolean
 }
 
 const results: Measured[] = []
@@ -45,12 +47,13 @@ export function printTargets(): void {
     r.what,
     r.target,
     r.value,
-    r.met === undefined ? '?' : r.met ? 'met' : 'MISSED',
+    r.info ? '' : r.met === undefined ? '?' : r.met ? 'met' : 'MISSED',
   ])
   console.log('\nTargets\n' + table(['figure', 'target', 'measured', ''], rows))
-  const missed = results.filter((r) => r.met === false).length
-  const unknown = results.filter((r) => r.met === undefined).length
-  console.log(`${results.length - missed - unknown} met, ${missed} missed, ${unknown} not measured`)
+  const held = results.filter((r) => !r.info)
+  const missed = held.filter((r) => r.met === false).length
+  const unknown = held.filter((r) => r.met === undefined).length
+  console.log(`${held.length - missed - unknown} met, ${missed} missed, ${unknown} not measured`)
 }
 
 /** The targets themselves, in one place. */
