@@ -14,7 +14,10 @@ import { journey } from './support/journey'
 
 const BOX_SCREEN = 'pagesA/index/aggregation'
 /** Series no other journey queues at, one per attempt, so a retry finds an empty queue. */
-const CANDIDATES = [[20, 22, 24], [21, 23, 25]] as const
+const CANDIDATES = [
+  [20, 22, 24],
+  [21, 23, 25],
+] as const
 /** More presses than any screen has controls before the one a step wants. */
 const TAB_LIMIT = 120
 

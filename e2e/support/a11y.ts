@@ -91,7 +91,8 @@ export async function axeViolations(page: Page): Promise<Result[]> {
 async function houseRules(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const problems: string[] = []
-    const visible = (el: Element) => (el as HTMLElement).offsetParent !== null || el.getClientRects().length > 0
+    const visible = (el: Element) =>
+      (el as HTMLElement).offsetParent !== null || el.getClientRects().length > 0
     const headings = [...document.querySelectorAll('h1')].filter(visible)
     if (headings.length !== 1) {
       problems.push(`the screen shows ${headings.length} h1 headings, not one`)
@@ -130,7 +131,8 @@ function enqueue(page: Page, tracker: Tracker, key: string, force = false): Prom
     } catch (error) {
       // The journey closed the page or moved on mid-check; that screen gets its turn later.
       if (tracker.closed || page.isClosed()) return
-      if (error instanceof Error && /timeout|Execution context was destroyed|navigat/i.test(error.message)) return
+      if (error instanceof Error && /timeout|Execution context was destroyed|navigat/i.test(error.message))
+        return
       throw error
     }
   })

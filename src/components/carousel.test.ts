@@ -13,7 +13,7 @@ async function mountCarousel() {
   w = mount(carousel, {
     attachTo: document.body,
     props: { items: ['a', 'b', 'c'], interval: 1000, duration: 100 },
-    slots: { default: ({ item }: { item: string }) => h('button', { type: 'button' }, item) },
+    slots: { default: ({ item }: { item: unknown }) => h('button', { type: 'button' }, String(item)) },
   })
   const track = w.element as HTMLElement
   ;[...track.children].forEach((slide, i) =>
