@@ -189,6 +189,11 @@ export async function checkScreen(page: Page, state?: string): Promise<void> {
   failIfAny(tracker)
 }
 
+/** The screens (and in-screen states) checked so far in the journey of `page`. */
+export function checkedScreens(page: Page): string[] {
+  return [...(trackers.get(page)?.checked ?? [])]
+}
+
 /** The end of a journey: the last screen is checked and every finding fails the journey. */
 export async function finishScreens(page: Page): Promise<void> {
   const tracker = trackers.get(page)
