@@ -87,13 +87,21 @@ export function openDialog(el: HTMLElement, options: DialogOptions = {}): Dialog
   )
   const trap: FocusTrap = createFocusTrap([layer, ...kept], {
     isolateSubtrees: 'inert',
-    initialFocus: options.initialFocus ?? undefined,
+    // Focus already inside (given back by a dialog that closed over this one) stays where it is.
+    initialFocus: () => {
+      const active = document.activeElement
+      if (active instanceof HTMLElement && active !== document.body && layer.contains(active)) return active
+      return options.initialFocus ?? undefined
+    },
     fallbackFocus: el,
     escapeDeactivates: false,
     clickOutsideDeactivates: false,
     // Taps outside cannot happen (the rest is inert); a dialog's own mask is inside its layer.
     allowOutsideClick: true,
     returnFocusOnDeactivate: true,
+    // At once: a closed screen leaves no timer behind, and a dialog underneath resumes with the
+    // focus already given back.
+    delayReturnFocus: false,
     preventScroll: true,
   })
   let closed = false

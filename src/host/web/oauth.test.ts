@@ -40,13 +40,21 @@ describe('web WeChat sign-in', () => {
     ['the sandbox is on', { status: 200, body: { sandbox: true } }, ['weixin']],
     ['the sandbox answers off', { status: 200, body: { sandbox: false } }, []],
     ['the sandbox address does not exist', { status: 404, body: { message: 'Not Found' } }, []],
-    ['the server is unreachable', 'offline' as const, []],
   ])('offers weixin only when %s, asking once', async (_name, answer, providers) => {
     answers['GET http://app.test/sandbox'] = answer
     const host = oauth()
     expect(await host.getProviders()).toEqual(providers)
     expect(await host.getProviders()).toEqual(providers)
     expect(calls).toHaveLength(1)
+  })
+
+  it('offers nothing while the server is unreachable, and asks again later', async () => {
+    answers['GET http://app.test/sandbox'] = 'offline'
+    const host = oauth()
+    expect(await host.getProviders()).toEqual([])
+    answers['GET http://app.test/sandbox'] = { status: 200, body: { sandbox: 1 } }
+    expect(await host.getProviders()).toEqual(['weixin'])
+    expect(calls).toHaveLength(2)
   })
 
   it('"同意" answers the code the sandbox issues for the identity in the sheet, and remembers it', async () => {
