@@ -34,7 +34,9 @@ const flush = async () => {
 }
 const inert = (el: HTMLElement) => el.hasAttribute('inert')
 const key = (target: HTMLElement, k: string, shift = false) =>
-  target.dispatchEvent(new KeyboardEvent('keydown', { key: k, shiftKey: shift, bubbles: true, cancelable: true }))
+  target.dispatchEvent(
+    new KeyboardEvent('keydown', { key: k, shiftKey: shift, bubbles: true, cancelable: true }),
+  )
 
 afterEach(() => {
   closeAllDialogs()
@@ -49,7 +51,9 @@ describe('openDialog', () => {
     await flush()
     expect($('.sheet').getAttribute('role')).toBe('dialog')
     expect($('.sheet').getAttribute('aria-modal')).toBe('true')
-    expect(document.getElementById($('.sheet').getAttribute('aria-labelledby')!)?.textContent).toBe('选择优惠券')
+    expect(document.getElementById($('.sheet').getAttribute('aria-labelledby')!)?.textContent).toBe(
+      '选择优惠券',
+    )
     expect(document.activeElement).toBe($('.first'))
     expect(['.bar', '.tabs', '.opener'].map((s) => inert($(s)))).toEqual([true, true, true])
     // The layer with its mask stays live (a tap on the mask may close it), as does the live region.
@@ -141,7 +145,7 @@ describe('openDialog', () => {
 describe('useDialog', () => {
   let shown: Ref<boolean>
   let open: Ref<boolean>
-  let left: ReturnType<typeof vi.fn>
+  let left: () => void
 
   const Sheet = (withLeave: boolean) =>
     defineComponent({

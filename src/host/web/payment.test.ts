@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
 import { createPageStack, type PageStack } from '@/host/stack'
 import { pageLookup } from '@/host/pagetable'
 import { createWebPayment, readCashierOrder } from './payment'
@@ -215,7 +215,9 @@ describe('the cashier belongs to the screen that asked for the payment', () => {
   it('a confirmation on its way when the screen goes still reaches the server', async () => {
     let arrive: () => void = () => undefined
     const reached = new Promise<void>((go) => (arrive = go))
-    const fetcher = globalThis.fetch as ReturnType<typeof vi.fn>
+    const fetcher = globalThis.fetch as unknown as Mock<
+      (url: string, init?: RequestInit) => Promise<Response>
+    >
     const answer = fetcher.getMockImplementation()!
     fetcher.mockImplementation(async (url: string, init?: RequestInit) => {
       const res = await answer(url, init)
