@@ -212,24 +212,25 @@ describe('the cashier belongs to the screen that asked for the payment', () => {
     expect(document.querySelectorAll('[inert]')).toHaveLength(0)
   })
 
-  it('a confirmation on its way when the screen goes still reaches the server', async () => {
-    let arrive: () => void = () => undefined
-    const reached = new Promise<void>((go) => (arrive = go))
+  it('a confirmation on its way when the screen goes still reaches the server and answers its outcome', async () => {
+    let release: () => void = () => undefined
+    const gate = new Promise<void>((go) => (release = go))
     const fetcher = globalThis.fetch as unknown as Mock<
       (url: string, init?: RequestInit) => Promise<Response>
     >
     const answer = fetcher.getMockImplementation()!
     fetcher.mockImplementation(async (url: string, init?: RequestInit) => {
-      const res = await answer(url, init)
-      if (url.endsWith('/confirm')) arrive()
-      return res
+      if (url.endsWith('/confirm')) await gate
+      return answer(url, init)
     })
     const paid = payOnTop()
     await flush()
     click('.sandbox-cashier__confirm')
     await stack.back()
-    expect(await paid).toEqual({ ok: false, errMsg: 'requestPayment:fail cancel' })
-    await reached
+    expect(sheet()).toBeNull()
+    release()
+    // Answered as paid, not cancelled: a cancel would release the lock and so cancel the order.
+    expect(await paid).toEqual({ ok: true })
     expect(calls.at(-1)?.url).toBe('http://app.test/sandbox/pay/confirm')
   })
 

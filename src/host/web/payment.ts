@@ -5,8 +5,10 @@
  * notification would. A real provider plugs in as one more adapter behind the same PaymentHost.
  *
  * The cashier belongs to the screen that asked for the payment: when that screen goes, the
- * sheet closes and the payment answers a cancel, as a dismissed provider sheet does. A
- * confirmation already on its way still reaches the server, which then draws the order.
+ * sheet closes and the payment answers a cancel, as a dismissed provider sheet does, so the
+ * purchase releases its lock. Once "确认付款" was tapped the money is on its way: the sheet goes,
+ * but the payment answers what the server says, so an order paid after its screen is gone is
+ * drawn (its prizes wait in the cabinet) instead of being cancelled by that lock release.
  */
 import type { PaymentHost, PaymentProvider, PaymentRequest, ProviderResult } from '@/host/types'
 import { openDialog } from './dialog'
@@ -152,18 +154,23 @@ export function createWebPayment(options: WebPaymentOptions = {}): PaymentHost {
     return new Promise<ProviderResult>((resolve) => {
       let settled = false
       let paying = false
-      const finish = (result: ProviderResult) => {
-        if (settled) return
-        settled = true
+      const remove = () => {
         untie()
         dialog.close()
         layer.remove()
-        if (closeOpen === dismiss) closeOpen = null
+        if (closeOpen === leave) closeOpen = null
+      }
+      const finish = (result: ProviderResult) => {
+        if (settled) return
+        settled = true
+        remove()
         resolve(result)
       }
       const dismiss = () => finish(CANCELLED)
-      closeOpen = dismiss
-      const untie = (options.scope ?? overlayScope()).hold(dismiss)
+      /** The screen went, or another payment took the cashier's place. */
+      const leave = () => (paying ? remove() : dismiss())
+      closeOpen = leave
+      const untie = (options.scope ?? overlayScope()).hold(leave)
       const dialog = openDialog(sheet, {
         layer,
         labelledBy: title,
