@@ -111,9 +111,11 @@ export function openDialog(el: HTMLElement, options: DialogOptions = {}): Dialog
       if (closed) return
       closed = true
       const at = open.findIndex((o) => o.handle === handle)
+      // Only the top dialog gives focus back; one closing under another leaves it there.
+      const wasTop = at === open.length - 1
       if (at >= 0) open.splice(at, 1)
       if (!open.length) listen(false)
-      trap.deactivate()
+      trap.deactivate({ returnFocus: wasTop })
     },
   }
   if (!open.length) listen(true)
