@@ -51,9 +51,9 @@ export function createOverlayScope(stack: PageStack): OverlayScope {
   }
 }
 
-/** Makes `scope` the one the host's overlays use. */
-export function installOverlayScope(scope: OverlayScope): void {
-  installed = scope
+/** Makes `scope` the one the host's overlays use; null takes it away again. */
+export function installOverlayScope(scope: OverlayScope | null): void {
+  installed = scope ?? NO_SCOPE
 }
 
 /** The installed scope, looked up when an overlay opens (adapters load after the host). */

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPageStack, type PageStack } from '@/host/stack'
 import { pageLookup } from '@/host/pagetable'
-import { createOverlayScope } from './scope'
+import { createLocalFiles } from './files'
+import { createWebMedia } from './media'
+import { createOverlayScope, installOverlayScope } from './scope'
 import { createWebUi } from './ui'
 
 describe('overlays', () => {
@@ -112,5 +114,18 @@ describe('overlays belong to the screen they opened over', () => {
     expect([overlays.toast, overlays.modals.length]).toEqual([null, 0])
     expect(await asked).toEqual({ confirm: true, cancel: false })
     expect(await next).toEqual({ confirm: false, cancel: true })
+  })
+
+  it('the picture viewer closes with its screen, found through the installed scope', async () => {
+    installOverlayScope(createOverlayScope(stack))
+    try {
+      const { media, preview } = createWebMedia(createLocalFiles())
+      media.previewImage(['/a.png', '/b.png'], 1)
+      expect(preview.urls).toHaveLength(2)
+      await stack.push('/cabinet')
+      expect([preview.urls, preview.index]).toEqual([[], 0])
+    } finally {
+      installOverlayScope(null)
+    }
   })
 })
