@@ -7,14 +7,14 @@
 import assert from 'node:assert/strict'
 import { describe } from 'node:test'
 import type { Page } from 'playwright-core'
-import { closeGiftOffers, giftPopup, registerUser, signInPage } from './support/accounts'
+import { callApi, closeGiftOffers, giftPopup, registerUser, signInPage } from './support/accounts'
 import { backgroundAndBack, HOME, openApp, settle, tapTab, topPage, waitForScreen } from './support/app'
 import { appBase } from './support/env'
 import { journey } from './support/journey'
 
 const BOX_SCREEN = 'pagesA/index/aggregation'
 /** Series of their own, so that journeys of other files never share a box with these. */
-const SERIES = { cashier: [33, 35], modal: 34 } as const
+const SERIES = { cashier: [33, 35], late: [37, 38], modal: 34 } as const
 
 const visible = (page: Page, selector: string) => page.locator(selector).filter({ visible: true })
 const cashier = (page: Page) => page.locator('.sandbox-cashier')
@@ -39,6 +39,23 @@ async function openSeries(page: Page, seriesId: number): Promise<void> {
   await openApp(page, { launch: `quillet://${BOX_SCREEN}?id=${seriesId}` })
   await waitForScreen(page, BOX_SCREEN)
   await visible(page, '.purchasebar').waitFor()
+}
+
+/** Queues on the box, orders 3 draws and waits for the cashier. */
+async function orderThree(page: Page, seriesId: number): Promise<void> {
+  await openSeries(page, seriesId)
+  // Coming back to a box the user left moments ago, the server may still hold the turn.
+  const panel = visible(page, '.queuepanel')
+  const join = panel.getByRole('button', { name: '开始排队' })
+  const turn = panel.getByText('轮到你了，快去抽赏吧')
+  await join.or(turn).first().waitFor()
+  if (await join.isVisible()) await join.tap()
+  await turn.waitFor()
+  await visible(page, '.purchasebar__button--3').tap()
+  await payPanel(page).locator('.paypanel__content', { hasText: '抽3发' }).waitFor()
+  assert.equal(await focusedDialog(page), await payPanel(page).locator('.paypanel__title').innerText())
+  await payPanel(page).locator('.paypanel__confirm').tap()
+  await page.getByRole('dialog', { name: '收银台（沙箱）' }).waitFor()
 }
 
 describe('overlays', () => {
@@ -73,16 +90,7 @@ describe('overlays', () => {
     async ({ page, attempt }) => {
       const series = SERIES.cashier[attempt] ?? SERIES.cashier[0]
       await signInPage(page, await registerUser(appBase()))
-      const order = async () => {
-        await openSeries(page, series)
-        await visible(page, '.queuepanel').getByRole('button', { name: '开始排队' }).tap()
-        await visible(page, '.queuepanel').getByText('轮到你了，快去抽赏吧').waitFor()
-        await visible(page, '.purchasebar__button--3').tap()
-        await payPanel(page).locator('.paypanel__content', { hasText: '抽3发' }).waitFor()
-        assert.equal(await focusedDialog(page), await payPanel(page).locator('.paypanel__title').innerText())
-        await payPanel(page).locator('.paypanel__confirm').tap()
-        await page.getByRole('dialog', { name: '收银台（沙箱）' }).waitFor()
-      }
+      const order = () => orderThree(page, series)
       await order()
       assert.equal(await focusedDialog(page), '收银台（沙箱）')
       const behind = await inertParts(page)
@@ -107,6 +115,44 @@ describe('overlays', () => {
       await visible(page, '.drawresult__box').tap()
       await visible(page, '.drawresult .drawresult__count').getByText('获得 3 款').waitFor()
       assert.equal(await focusedDialog(page), '获得 3 款')
+    },
+    { timeout: 90_000 },
+  )
+
+  journey(
+    'a payment confirmed just before the browser back is drawn, its prizes in the cabinet',
+    async ({ page, attempt }) => {
+      const series = SERIES.late[attempt] ?? SERIES.late[0]
+      const user = await registerUser(appBase())
+      await signInPage(page, user)
+      const placed = page.waitForResponse((res) => res.url().includes('act=addyfsorder'))
+      await orderThree(page, series)
+      const ordernum = String(((await (await placed).json()) as { ot_ordernum?: unknown }).ot_ordernum)
+      // The provider is slow to confirm: the user has left the screen before it answers.
+      let confirmed: () => void = () => undefined
+      const sent = new Promise<void>((go) => (confirmed = go))
+      await page.route('**/sandbox/pay/confirm', async (route) => {
+        await new Promise((wait) => setTimeout(wait, 1500))
+        await route.continue()
+        confirmed()
+      })
+      await cashier(page).locator('.sandbox-cashier__confirm').tap()
+      await page.goBack()
+      await waitForScreen(page, HOME)
+      await cashier(page).waitFor({ state: 'detached' })
+      await sent
+
+      // Not cancelled by the lock the purchase gave up: the order draws and its prizes are kept.
+      for (let tries = 0; ; tries++) {
+        const reply = await callApi(appBase(), 'orderapi', 'getorderitem', {
+          usertoken: user.usertoken,
+          ordernum,
+          getpaytype: 1,
+        })
+        if (Number(reply.status) === 1 && Number(reply.count) > 0) break
+        assert.ok(tries < 20, `order ${ordernum} was not drawn: ${JSON.stringify(reply)}`)
+        await new Promise((wait) => setTimeout(wait, 250))
+      }
     },
     { timeout: 90_000 },
   )
