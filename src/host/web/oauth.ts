@@ -147,7 +147,6 @@ export function createWebOAuth(options: WebOAuthOptions = {}): OAuthHost {
       const dialog = openDialog(sheet, {
         layer,
         labelledBy: title,
-        initialFocus: agree,
         onEscape: () => {
           if (!asking) cancel()
         },

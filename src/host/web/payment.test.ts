@@ -131,7 +131,7 @@ describe('web payment', () => {
     expect(document.getElementById(dialog?.getAttribute('aria-labelledby') ?? '')?.textContent).toBe(
       '收银台（沙箱）',
     )
-    expect(document.activeElement?.textContent).toBe('确认付款')
+    expect(document.activeElement?.textContent).toBe('取消付款')
     expect(opener.hasAttribute('inert')).toBe(true)
     document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
     expect(await paid).toEqual({ ok: false, errMsg: 'requestPayment:fail cancel' })

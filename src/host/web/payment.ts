@@ -174,7 +174,7 @@ export function createWebPayment(options: WebPaymentOptions = {}): PaymentHost {
       const dialog = openDialog(sheet, {
         layer,
         labelledBy: title,
-        initialFocus: pay,
+        // Focus starts on "取消付款": a stray Enter must not pay.
         onEscape: () => {
           if (!paying) dismiss()
         },
