@@ -7,7 +7,7 @@ import assert from 'node:assert/strict'
 import { describe } from 'node:test'
 import type { Page } from 'playwright-core'
 import { checkScreen } from './support/a11y'
-import { getApi, registerUser } from './support/accounts'
+import { closeGiftOffers, getApi, registerUser } from './support/accounts'
 import { openApp, waitForScreen } from './support/app'
 import { appBase } from './support/env'
 import { journey } from './support/journey'
@@ -80,6 +80,8 @@ describe('keyboard only', () => {
       const series = await freeSeries(attempt)
 
       await openApp(page)
+      // The gift offers come first, each a dialog that holds the keyboard until Escape.
+      await closeGiftOffers(page, 'Escape')
       await visible(page, '.index__grid .yfsitem').first().waitFor()
       await activate(page, { selector: '.index__grid .yfsitem', text: series.title })
       await waitForScreen(page, BOX_SCREEN)

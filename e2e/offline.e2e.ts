@@ -67,18 +67,21 @@ describe('offline shell', () => {
 
       await context.setOffline(true)
       try {
+        // The toast lasts 1.5 s, less than the screen's accessibility check: watch from the start.
+        let toast = toastText(page)
         await page.reload()
         await waitForScreen(page, HOME)
         await tabBar(page).waitFor()
-        assert.equal(await toastText(page), '网络请求错误')
+        assert.equal(await toast, '网络请求错误')
 
         // A box screen's link, opened offline: its code comes from the worker too, and its
         // calls fail with the same message.
         await page.goto(appUrl({ screen: `${BOX}?id=2` }))
+        toast = toastText(page)
         await page.reload()
         await waitForScreen(page, BOX)
         await navBar(page).waitFor()
-        assert.equal(await toastText(page), '网络请求错误')
+        assert.equal(await toast, '网络请求错误')
       } finally {
         await context.setOffline(false)
       }

@@ -5,7 +5,17 @@
  * OAuthHost later.
  */
 import type { OAuthHost } from '@/host/types'
-import { createSandboxCheck, defaultContainer, element, ensureStyle, type SandboxCheck } from './sandbox'
+import { openDialog } from './dialog'
+import {
+  createSandboxCheck,
+  defaultContainer,
+  element,
+  ensureStyle,
+  sandboxNotice,
+  UNREACHABLE_TEXT,
+  type SandboxCheck,
+} from './sandbox'
+import { overlayScope, type OverlayScope } from './scope'
 
 type LoginResult = Awaited<ReturnType<OAuthHost['login']>>
 
@@ -16,6 +26,10 @@ export interface WebOAuthOptions {
   container?: () => HTMLElement
   /** Whether the server runs its sandbox. @default asked of `origin` once */
   sandbox?: SandboxCheck
+  /** The screens the sheet belongs to: it closes, refused, when its screen goes. @default the installed scope */
+  scope?: OverlayScope
+  /** Tells the user the code could not be fetched. @default the host's toast */
+  notify?: (text: string) => void
 }
 
 /** Remembers the last sandbox identity, so a user can come back as the same WeChat account. */
@@ -96,10 +110,8 @@ export function createWebOAuth(options: WebOAuthOptions = {}): OAuthHost {
       'div',
       parent === document.body ? 'sandbox-oauth sandbox-oauth--page' : 'sandbox-oauth',
     )
-    layer.setAttribute('role', 'dialog')
-    layer.setAttribute('aria-modal', 'true')
     const sheet = element('div', 'sandbox-oauth__sheet')
-    const title = element('p', 'sandbox-oauth__title', '微信授权（沙箱）')
+    const title = element('h2', 'sandbox-oauth__title', '微信授权（沙箱）')
     const text = element('p', 'sandbox-oauth__text', '申请获得你的微信身份，用于登录')
     const label = element('label', 'sandbox-oauth__label', '沙箱身份')
     const input = element('input', 'sandbox-oauth__identity')
@@ -119,22 +131,36 @@ export function createWebOAuth(options: WebOAuthOptions = {}): OAuthHost {
 
     return new Promise<LoginResult>((resolve) => {
       let settled = false
+      let asking = false
       const finish = (result: LoginResult) => {
         if (settled) return
         settled = true
+        untie()
+        dialog.close()
         layer.remove()
         if (closeOpen === cancel) closeOpen = null
         resolve(result)
       }
       const cancel = () => finish(DENIED)
       closeOpen = cancel
+      const untie = (options.scope ?? overlayScope()).hold(cancel)
+      const dialog = openDialog(sheet, {
+        layer,
+        labelledBy: title,
+        onEscape: () => {
+          if (!asking) cancel()
+        },
+      })
       deny.addEventListener('click', cancel)
       agree.addEventListener('click', async () => {
+        asking = true
         agree.disabled = true
         deny.disabled = true
         const identity = input.value.trim() || randomIdentity()
         rememberIdentity(identity)
-        finish(await requestCode(identity))
+        const result = await requestCode(identity)
+        if (!result.ok && !settled) (options.notify ?? sandboxNotice)(UNREACHABLE_TEXT)
+        finish(result)
       })
     })
   }
