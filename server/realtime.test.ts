@@ -143,7 +143,9 @@ describe('yfs_login', () => {
       JSON.stringify({ userid: bob.id, type: 'yfs', g_id: '3', agg_id: String(box), usertoken: bob.token }),
     )
     expect(await record).toMatchObject({ status: 1, agg_id: box, g_id: 3, index: 1, servertime: SECONDS })
-    expect(await queue).toEqual([{ id: alice.id, image: '/static/images/nouserpic.jpg', starttime: SECONDS }])
+    expect(await queue).toEqual([
+      { id: alice.id, image: '/static/images/nouserpic.jpg', starttime: SECONDS, needlisttimeout: 80 },
+    ])
   })
 
   it('answers status 0 for a box that does not exist', async () => {
@@ -194,7 +196,9 @@ describe('two buyers on one box', () => {
     const handed = [a.next<Entry[]>('needbuy', is([bob.id])), b.next<Entry[]>('needbuy', is([bob.id]))]
     a.socket.emit('yfs_paidui_out', { userid: alice.id, agg_id: box, usertoken: alice.token })
     for (const queue of await Promise.all(handed))
-      expect(queue).toEqual([{ id: bob.id, image: expect.any(String), starttime: SECONDS + 12 }])
+      expect(queue).toEqual([
+        { id: bob.id, image: expect.any(String), starttime: SECONDS + 12, needlisttimeout: 80 },
+      ])
   })
 
   it("hands the turn to the second when the head's turn runs out", async () => {
