@@ -146,6 +146,24 @@ describe('loading', () => {
     expect(ui.text('.aggregation__which')).toBe('当前: 第1套共3套')
   })
 
+  it.each([
+    ['signed out', false],
+    ['signed in', true],
+  ])('a user %s gets the three articles once on entry, and again on coming back', async (_case, signedIn) => {
+    if (signedIn) signIn(world)
+    await openBox(world)
+    const boxArticles = () =>
+      world
+        .sent('appapi', 'getarticle')
+        .map((r) => r.params.id)
+        .filter((id) => ['106', '128', '103'].includes(id ?? ''))
+    expect(boxArticles()).toEqual(['106', '128', '103'])
+    await ui.tapText('寄存柜')
+    await world.host.nav.navigateBack()
+    await settle(world)
+    expect(boxArticles()).toEqual(['106', '128', '103', '106', '128', '103'])
+  })
+
   it('a series that is gone says so and goes back', async () => {
     world.reply('yfs', 'getyfsitem', { data: [] })
     await openBox(world)

@@ -416,9 +416,14 @@ export function useAggregation({ panel, barrage, openEnvelopePoster, onMenuShare
     },
   )
 
+  /** The show that opens the screen comes with the load, whose ready does the asking itself. */
+  let entered = false
   onShow(() => {
     queue.state.pagestatus = 1
-    if (!state.reload) return
+    const returning = entered
+    entered = true
+    // A signed-in panel decides before this first show, so ready has already run by now.
+    if (!returning || !state.reload) return
     getarticles()
     barrageFeed.start()
     state.myuserid = LocalStore.get('userid') ?? ''
