@@ -21,6 +21,11 @@ export interface Config {
   readonly dataDir: string
   /** The address clients use, without a trailing slash. */
   readonly publicUrl: string
+  /**
+   * PUBLIC_URL was set. Without it `publicUrl` is only a guess, and the addresses handed to a
+   * request follow the origin that request came to.
+   */
+  readonly publicUrlGiven: boolean
   readonly sandbox: boolean
   /** Browser origins allowed to call the API from elsewhere. */
   readonly clientOrigins: readonly string[]
@@ -72,6 +77,7 @@ export function readSettings(env: Env): Omit<Config, 'secrets' | 'demoPassword' 
     host: env.HOST?.trim() || '127.0.0.1',
     dataDir: resolve(env.DATA_DIR?.trim() || './data'),
     publicUrl,
+    publicUrlGiven: !!env.PUBLIC_URL?.trim(),
     sandbox: isTruthySetting(env.SANDBOX),
     clientOrigins: [...new Set(origins.filter((o) => o !== ''))],
   }

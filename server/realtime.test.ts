@@ -43,12 +43,14 @@ function addUser(phone: string): Person {
   return { id, token: server.signIn(id) }
 }
 
-async function open(usertoken?: string): Promise<Client> {
+async function open(usertoken?: string, host?: string): Promise<Client> {
   const socket = connect(url, {
     path: SOCKET_PATH,
     transports: ['websocket'],
     forceNew: true,
     reconnection: false,
+    // The address the page was opened at, as a browser's Host header names it.
+    ...(host === undefined ? {} : { extraHeaders: { host } }),
     ...(usertoken === undefined ? {} : { auth: { usertoken } }),
   })
   clients.push(socket)
@@ -71,8 +73,12 @@ async function open(usertoken?: string): Promise<Client> {
 }
 
 /** Opens a connection that watches the box, as the box screen does. */
-async function watch(person: Person | null, record: Record<string, unknown> = {}): Promise<Client> {
-  const client = await open(person?.token)
+async function watch(
+  person: Person | null,
+  record: Record<string, unknown> = {},
+  host?: string,
+): Promise<Client> {
+  const client = await open(person?.token, host)
   const queue = client.next<Entry[]>('needbuy')
   client.socket.emit(
     'yfs_login',
@@ -329,5 +335,22 @@ describe('readEventRecord', () => {
     ['{"agg_id":'],
   ])('refuses %j', (payload) => {
     expect(readEventRecord(payload)).toBeUndefined()
+  })
+})
+
+describe('picture addresses without PUBLIC_URL', () => {
+  it('follow the address each watcher opened the app at, in answers and in pushes', async () => {
+    server.db.prepare("UPDATE users SET pic = 'static/images/avatars/2.svg' WHERE id = ?").run(alice.id)
+    await join(alice)
+    const port = new URL(url).port
+    const [local, named] = await Promise.all([
+      watch(null, {}, `127.0.0.1:${port}`),
+      watch(null, {}, `app.test:${port}`),
+    ])
+    const pushed = [local, named].map((c) => c.next<Entry[]>('needbuy', is([alice.id, bob.id])))
+    await join(bob)
+    const [toLocal, toNamed] = await Promise.all(pushed)
+    expect(toLocal?.[0]?.image).toBe(`http://127.0.0.1:${port}/static/images/avatars/2.svg`)
+    expect(toNamed?.[0]?.image).toBe(`http://app.test:${port}/static/images/avatars/2.svg`)
   })
 })

@@ -8,6 +8,14 @@ import type { LocalFiles } from './files'
 
 type TextItem = Extract<PosterItem, { kind: 'text' }>
 
+/** A picture of the poster that cannot be fetched: the poster is not drawn with a hole in it. */
+export const PICTURE_FAILED = '海报图片加载失败'
+
+/** Fetches a picture; null when it cannot be loaded (or may not be drawn on a canvas). */
+export type PictureLoader = (src: string) => Promise<CanvasImageSource | null>
+
+type Pictures = Map<string, CanvasImageSource>
+
 const FONT_FAMILY = '-apple-system, BlinkMacSystemFont, "PingFang SC", "Microsoft YaHei", sans-serif'
 
 export function fontOf(size: number, bold = false): string {
@@ -46,7 +54,7 @@ export function wrapLines(
   return kept
 }
 
-function loadImage(src: string): Promise<HTMLImageElement | null> {
+function loadImage(src: string): Promise<CanvasImageSource | null> {
   return new Promise((resolve) => {
     const img = new Image()
     // Without CORS a picture from the object storage would taint the canvas and block export.
@@ -74,7 +82,22 @@ function drawText(ctx: CanvasRenderingContext2D, item: TextItem): void {
   lines.forEach((line, i) => ctx.fillText(line, item.x, item.y + i * lineHeight + lineHeight / 2))
 }
 
-async function drawItem(ctx: CanvasRenderingContext2D, item: PosterItem): Promise<void> {
+/**
+ * Every picture of the poster, fetched at once. One that cannot be loaded fails the poster, so
+ * the user is told instead of getting a poster with an empty top.
+ */
+export async function loadPictures(items: readonly PosterItem[], load: PictureLoader): Promise<Pictures> {
+  const sources = [...new Set(items.flatMap((item) => (item.kind === 'image' && item.src ? [item.src] : [])))]
+  const loaded = await Promise.all(sources.map(async (src) => [src, await load(src)] as const))
+  const pictures: Pictures = new Map()
+  for (const [src, picture] of loaded) {
+    if (!picture) throw new Error(PICTURE_FAILED)
+    pictures.set(src, picture)
+  }
+  return pictures
+}
+
+async function drawItem(ctx: CanvasRenderingContext2D, item: PosterItem, pictures: Pictures): Promise<void> {
   switch (item.kind) {
     case 'rect':
       ctx.fillStyle = item.color
@@ -82,8 +105,8 @@ async function drawItem(ctx: CanvasRenderingContext2D, item: PosterItem): Promis
       ctx.fill()
       return
     case 'image': {
-      const img = await loadImage(item.src)
-      // A picture that cannot be loaded leaves its place empty rather than losing the poster.
+      // An item without a picture has nothing to draw.
+      const img = pictures.get(item.src)
       if (!img) return
       ctx.save()
       if (item.radius) {
@@ -130,7 +153,8 @@ function toBlob(canvas: HTMLCanvasElement): Promise<Blob> {
   )
 }
 
-export function createWebPoster(files?: LocalFiles): PosterHost {
+/** @param load @default the browser's own picture loading, with CORS */
+export function createWebPoster(files?: LocalFiles, load: PictureLoader = loadImage): PosterHost {
   let measuring: CanvasRenderingContext2D | null | undefined
 
   function measureContext(): CanvasRenderingContext2D | null {
@@ -146,12 +170,13 @@ export function createWebPoster(files?: LocalFiles): PosterHost {
       return ctx.measureText(text).width
     },
     async draw(width, height, items) {
+      const pictures = await loadPictures(items, load)
       const canvas = document.createElement('canvas')
       canvas.width = Math.max(1, Math.ceil(width))
       canvas.height = Math.max(1, Math.ceil(height))
       const ctx = canvas.getContext('2d')
       if (!ctx) throw new Error('draw:fail canvas unavailable')
-      for (const item of items) await drawItem(ctx, item)
+      for (const item of items) await drawItem(ctx, item, pictures)
       const blob = await toBlob(canvas)
       if (files) return files.add(new File([blob], `tovrina-poster-${Date.now()}.png`, { type: 'image/png' }))
       return URL.createObjectURL(blob)
