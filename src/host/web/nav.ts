@@ -12,7 +12,10 @@ import type { Frame } from './frame'
 
 export interface WebNav extends NavigationHost {
   readonly stack: PageStack
-  /** Opens the first screen from the address: its tab, or the home tab with the screen above it. */
+  /**
+   * Opens the first screen from the address: its tab, or the screen above the home tab, which is
+   * created only when the user goes back to it.
+   */
   boot(): Promise<void>
 }
 
@@ -175,13 +178,18 @@ export function createWebNav(frame: Frame, table: PageTable): WebNav {
         write('replace')
         return
       }
-      await settled('switchTab', stack.switchTab, '/' + table.home)
-      remember('/' + table.home)
-      write('replace')
-      if (target && !target.def.tab && (await settled('navigateTo', stack.push, target.url)).ok) {
+      const home = '/' + table.home
+      const above = (url: string) => stack.openAbove(home, url)
+      if (target && !target.def.tab && (await settled('navigateTo', above, target.url)).ok) {
+        // The history holds the home tab's entry beneath, for the back button to return to.
+        history.replaceState({ [DEPTH]: 1 }, '', '#' + home)
         remember(target.url)
         write('push')
+        return
       }
+      await settled('switchTab', stack.switchTab, home)
+      remember(home)
+      write('replace')
     })
 
   return {
