@@ -4,6 +4,7 @@
  */
 import { defineComponent, h, nextTick, provide, type Component, type PropType } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
+import { vi } from 'vitest'
 import { installHost } from '@/host'
 import { PAGE_KEY } from '@/host/page'
 import { callHook, createPageStack, type PageEntry, type PageStack } from '@/host/stack'
@@ -174,6 +175,12 @@ export function createFakeHost(
     },
     async settle() {
       for (let i = 0; i < 5; i++) {
+        await Promise.resolve()
+        await nextTick()
+      }
+      // Parts of screens that are fetched when they open: the same code here, only later.
+      await vi.dynamicImportSettled()
+      for (let i = 0; i < 3; i++) {
         await Promise.resolve()
         await nextTick()
       }

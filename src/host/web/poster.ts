@@ -5,6 +5,7 @@
  */
 import type { PosterHost, PosterItem } from '@/host/types'
 import type { LocalFiles } from './files'
+import { createTextMeasure, fontOf } from './postertext'
 
 type TextItem = Extract<PosterItem, { kind: 'text' }>
 
@@ -16,11 +17,7 @@ export type PictureLoader = (src: string) => Promise<CanvasImageSource | null>
 
 type Pictures = Map<string, CanvasImageSource>
 
-const FONT_FAMILY = '-apple-system, BlinkMacSystemFont, "PingFang SC", "Microsoft YaHei", sans-serif'
-
-export function fontOf(size: number, bold = false): string {
-  return `${bold ? 'bold ' : ''}${size}px ${FONT_FAMILY}`
-}
+export { estimateTextWidth, fontOf } from './postertext'
 
 /**
  * Breaks a text into lines no wider than `maxWidth`, character by character (the texts are
@@ -155,20 +152,8 @@ function toBlob(canvas: HTMLCanvasElement): Promise<Blob> {
 
 /** @param load @default the browser's own picture loading, with CORS */
 export function createWebPoster(files?: LocalFiles, load: PictureLoader = loadImage): PosterHost {
-  let measuring: CanvasRenderingContext2D | null | undefined
-
-  function measureContext(): CanvasRenderingContext2D | null {
-    if (measuring === undefined) measuring = document.createElement('canvas').getContext('2d')
-    return measuring
-  }
-
   return {
-    measureText(text, size, bold) {
-      const ctx = measureContext()
-      if (!ctx) return estimateTextWidth(text, size, bold)
-      ctx.font = fontOf(size, bold)
-      return ctx.measureText(text).width
-    },
+    measureText: createTextMeasure(),
     async draw(width, height, items) {
       const pictures = await loadPictures(items, load)
       const canvas = document.createElement('canvas')
@@ -182,17 +167,4 @@ export function createWebPoster(files?: LocalFiles, load: PictureLoader = loadIm
       return URL.createObjectURL(blob)
     },
   }
-}
-
-/** Without a canvas: full-width characters take the whole font size, others a little over half of it. */
-export function estimateTextWidth(text: string, size: number, bold = false): number {
-  let units = 0
-  for (const ch of text)
-    units +=
-      /[\u1100-\u115f\u2e80-\ua4cf\uac00-\ud7a3\uf900-\ufaff\ufe30-\ufe4f\uff00-\uff60\uffe0-\uffe6]|[\u{20000}-\u{3fffd}]/u.test(
-        ch,
-      )
-        ? 1
-        : 0.56
-  return units * size * (bold ? 1.05 : 1)
 }

@@ -527,5 +527,7 @@ export function useAggregation({ panel, barrage, openEnvelopePoster, onMenuShare
     showimg,
     closeimg,
     retryRules,
+    /** The remarks are drawn anew (their rich text arrived): they are measured again. */
+    measureRemarks,
   }
 }
