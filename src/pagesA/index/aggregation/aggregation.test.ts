@@ -164,6 +164,21 @@ describe('loading', () => {
     expect(boxArticles()).toEqual(['106', '128', '103', '106', '128', '103'])
   })
 
+  it.each([
+    ['the series comes last', 'getyfsitem', {}],
+    ['the box comes last', 'getyfsitem_child', {}],
+    ['the series fails', 'getyfsitem', { fail: 'network' }],
+  ] as const)('shows the screen once both first answers are in, when %s', async (_case, last, reply) => {
+    if ('fail' in reply) world.reply('yfs', last, reply)
+    const held = world.hold('yfs', last)
+    await openBox(world)
+    const waiting = () => ui.one('.aggregation')?.classList.contains('aggregation--waiting')
+    expect(waiting()).toBe(true)
+    await held.release()
+    await settle(world)
+    expect(waiting()).toBe(false)
+  })
+
   it('a series that is gone says so and goes back', async () => {
     world.reply('yfs', 'getyfsitem', { data: [] })
     await openBox(world)

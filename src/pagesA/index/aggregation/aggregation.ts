@@ -212,6 +212,9 @@ export function useAggregation({ panel, barrage, openEnvelopePoster, onMenuShare
   })
 
   const loaded = computed(() => state.pagereq && state.pagecreq)
+  /** The first answers for the series and the box are in, whatever they said. */
+  const answered = reactive({ series: false, box: false })
+  const firstAnswered = computed(() => answered.series && answered.box)
   /** The box shown, once a box record has loaded. */
   const shownBox = computed(() => (state.pagecreq ? String(state.pagechild.agg_id ?? '') : ''))
   const totals = computed(() => boxTotals(state.pagecreq ? state.pagechild.list : []))
@@ -283,6 +286,7 @@ export function useAggregation({ panel, barrage, openEnvelopePoster, onMenuShare
     host.ui.showLoading({ title: kind === 'first' ? '加载中' : '刷新中' })
     const result = await ServerApi.call('yfs', 'getyfsitem', { g_type: 5, id: state.id })
     if (gone) return
+    answered.series = true
     if (!result.ok) {
       host.ui.hideLoading()
       state.rule_lstatus = 2
@@ -313,6 +317,7 @@ export function useAggregation({ panel, barrage, openEnvelopePoster, onMenuShare
     if (pagetype) params.pagetype = pagetype
     const result = await ServerApi.call('yfs', 'getyfsitem_child', params)
     if (gone) return
+    answered.box = true
     host.ui.hideLoading()
     if (!result.ok) return msg(NETWORK_ERROR)
     const reply = result.reply
@@ -515,6 +520,7 @@ export function useAggregation({ panel, barrage, openEnvelopePoster, onMenuShare
     barrage: barrageFeed,
     share,
     loaded,
+    firstAnswered,
     shownBox,
     totals,
     allprice,
