@@ -3,13 +3,14 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import { installHost } from './host'
 import { createWebHost } from './host/web'
+import { prepareScreen } from './prepare'
 import { foreground, startUp } from './shell/lifecycle'
 import { PAGE_TABLE } from './shell/screens'
 import { AppStore } from './shell/store'
 import './styles/base.css'
 
 async function main(): Promise<void> {
-  const web = createWebHost(PAGE_TABLE)
+  const web = createWebHost({ ...PAGE_TABLE, prepare: prepareScreen })
   installHost(web.host)
   startUp()
   // The first foreground turns the barrage off; the first screen shows before it runs.

@@ -58,6 +58,8 @@ export interface StackView {
   pageDef(path: string): PageDef | undefined
   /** Fetches a screen's component (lazily loaded). */
   load(path: string): Promise<Component>
+  /** Told of a screen about to be created, before its component is fetched. */
+  prepare?(path: string, query: Record<string, string>): void
   /** Resolves once the current pages are drawn, so their setup has registered the hooks. */
   render(): Promise<void>
 }
@@ -156,6 +158,14 @@ export function createPageStack(view: StackView): PageStack {
   }
 
   async function create(def: PageDef, query: Record<string, string>): Promise<PageEntry> {
+    try {
+      view.prepare?.(def.path, { ...query })
+    } catch (err) {
+      // What a screen starts ahead is a head start only; the screen works without it.
+      queueMicrotask(() => {
+        throw err
+      })
+    }
     return entryOf(def, query, await view.load(def.path))
   }
 

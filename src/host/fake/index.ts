@@ -120,6 +120,7 @@ export function createFakeHost(
   const stack = createPageStack({
     pageDef: pageLookup(table),
     load: options.load ?? table.load,
+    prepare: table.prepare,
     render: async () => {
       await nextTick()
       await nextTick()

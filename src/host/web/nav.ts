@@ -60,7 +60,12 @@ function shows(entry: PageEntry | undefined, target: Target): boolean {
 
 export function createWebNav(frame: Frame, table: PageTable): WebNav {
   const pageDef = pageLookup(table)
-  const stack = createPageStack({ pageDef, load: table.load, render: () => nextTick() })
+  const stack = createPageStack({
+    pageDef,
+    load: table.load,
+    prepare: table.prepare,
+    render: () => nextTick(),
+  })
   const addresses = new WeakMap<PageEntry, string>()
 
   // History moves and stack changes run as one unit each, one after another.
