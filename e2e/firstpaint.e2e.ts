@@ -58,6 +58,18 @@ describe('first paint', () => {
     },
   )
 
+  journey('a launch link to the box screen draws it without the home screen beneath', async ({ page }) => {
+    const home = await watchHome(page)
+    await openApp(page, { launch: `quillet://${BOX_SCREEN}?id=3` })
+    await waitForScreen(page, BOX_SCREEN)
+    await page.locator('.prizepool').filter({ visible: true }).waitFor()
+    await page.waitForLoadState('networkidle')
+    assert.equal(await home.drawn(), false, 'the home screen was drawn')
+    assert.deepEqual(home.calls, [], 'the home screen asked the server for its data')
+    await tapBack(page)
+    await page.locator(`.host-page--top[data-path="${HOME}"] .index`).waitFor()
+  })
+
   journey("the browser's back button from such a screen opens the home screen", async ({ page }) => {
     await openApp(page, { screen: `${BOX_SCREEN}?id=3` })
     await page.locator('.prizepool').filter({ visible: true }).waitFor()

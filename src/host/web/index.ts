@@ -30,8 +30,8 @@ export interface WebHost {
   readonly preview: PreviewState
   /** The app's screens, as main.ts handed them over. */
   readonly table: PageTable
-  /** Opens the first screen, as the address names it. */
-  boot(): Promise<void>
+  /** Opens the first screen, as the address names it (else as `first` names it). */
+  boot(first?: () => string | undefined): Promise<void>
 }
 
 export function createWebHost(table: PageTable): WebHost {

@@ -13,10 +13,10 @@ import type { Frame } from './frame'
 export interface WebNav extends NavigationHost {
   readonly stack: PageStack
   /**
-   * Opens the first screen from the address: its tab, or the screen above the home tab, which is
-   * created only when the user goes back to it.
+   * Opens the first screen from the address (else the one `first` names, asked only then): its
+   * tab, or the screen above the home tab, which is created only when the user goes back to it.
    */
-  boot(): Promise<void>
+  boot(first?: () => string | undefined): Promise<void>
 }
 
 const DEPTH = 'tvDepth'
@@ -172,9 +172,12 @@ export function createWebNav(frame: Frame, table: PageTable): WebNav {
     void serial(() => follow(to, hash))
   })
 
-  const boot = () =>
+  const boot = (first?: () => string | undefined) =>
     serial(async () => {
-      const target = targetOf(location.hash, pageDef)
+      // The address wins: a reload reopens the screen it names.
+      const named = targetOf(location.hash, pageDef)
+      const asked = named ? undefined : first?.()
+      const target = named ?? (asked ? targetOf('#' + asked, pageDef) : null)
       // A reload lands on the entry it was on; start again from the app's first entry so the
       // history holds exactly the screens rebuilt below.
       await travelBack(depthOf(history.state) - 1)
