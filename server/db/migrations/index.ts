@@ -4,8 +4,18 @@ import { shop } from './002_shop'
 import { account } from './003_account'
 import { queue } from './004_queue'
 import { orders } from './005_orders'
-import { cabinet } from './006_cabinet'
-import { sendorders } from './007_sendorders'
+import { hardening } from './006_hardening'
+import { cabinet } from './007_cabinet'
+import { sendorders } from './008_sendorders'
 
 /** Every migration, oldest first; a new one goes at the end with the next version number. */
-export const MIGRATIONS: readonly Migration[] = [core, shop, account, queue, orders, cabinet, sendorders]
+export const MIGRATIONS: readonly Migration[] = [
+  core,
+  shop,
+  account,
+  queue,
+  orders,
+  hardening,
+  cabinet,
+  sendorders,
+]

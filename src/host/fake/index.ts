@@ -2,10 +2,11 @@
  * The test host: the real page stack drawn into happy-dom, a scripted network answering per
  * script + act, recorded overlays, and providers a test drives by hand.
  */
-import { defineComponent, h, nextTick, provide, type Component, type PropType } from 'vue'
+import { computed, defineComponent, h, nextTick, provide, type Component, type PropType } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
+import { vi } from 'vitest'
 import { installHost } from '@/host'
-import { PAGE_KEY } from '@/host/page'
+import { PAGE_KEY, PAGE_SHOWN_KEY } from '@/host/page'
 import { callHook, createPageStack, type PageEntry, type PageStack } from '@/host/stack'
 import type {
   AudioPlayer,
@@ -119,6 +120,7 @@ export function createFakeHost(
   const stack = createPageStack({
     pageDef: pageLookup(table),
     load: options.load ?? table.load,
+    prepare: table.prepare,
     render: async () => {
       await nextTick()
       await nextTick()
@@ -174,6 +176,12 @@ export function createFakeHost(
     },
     async settle() {
       for (let i = 0; i < 5; i++) {
+        await Promise.resolve()
+        await nextTick()
+      }
+      // Parts of screens that are fetched when they open: the same code here, only later.
+      await vi.dynamicImportSettled()
+      for (let i = 0; i < 3; i++) {
         await Promise.resolve()
         await nextTick()
       }
@@ -396,9 +404,16 @@ export function createFakeHost(
 
 /** Provides one page instance to its screen. */
 const PageView = defineComponent({
-  props: { entry: { type: Object as PropType<PageEntry>, required: true } },
+  props: {
+    entry: { type: Object as PropType<PageEntry>, required: true },
+    stack: { type: Object as PropType<PageStack>, required: true },
+  },
   setup(props) {
     provide(PAGE_KEY, props.entry)
+    provide(
+      PAGE_SHOWN_KEY,
+      computed(() => props.entry === props.stack.top()),
+    )
     return () => h(props.entry.component)
   },
 })
@@ -420,7 +435,7 @@ const Frame = defineComponent({
               'data-path': entry.path,
               style: entry === props.stack.top() ? '' : 'display:none',
             },
-            [h(PageView, { entry })],
+            [h(PageView, { entry, stack: props.stack })],
           ),
         ),
       )
