@@ -14,7 +14,7 @@ import { journey } from './support/journey'
 
 const CABINET = 'pagesA/user/userbox'
 /** Series of their own, so that journeys of other files never share a box with these. */
-const SERIES = [31, 33] as const
+const SERIES = [39, 41] as const
 
 const visible = (page: Page, selector: string) => page.locator(selector).filter({ visible: true })
 const top = (page: Page) => visible(page, '.host-page--top')

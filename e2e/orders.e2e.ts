@@ -16,7 +16,7 @@ import { journey } from './support/journey'
 const ORDERS = 'pagesA/user/usersendorder'
 const DETAIL = 'pagesA/user/usersendorderdetail'
 /** Series of their own whose draws carry an envelope offer. */
-const SERIES = [37, 43] as const
+const SERIES = [43, 46] as const
 
 const visible = (page: Page, selector: string) => page.locator(selector).filter({ visible: true })
 const top = (page: Page) => visible(page, '.host-page--top')
