@@ -4,29 +4,38 @@ import vue from '@vitejs/plugin-vue'
 import { defineConfig, type Plugin } from 'vite'
 
 const server = process.env.DEV_SERVER_TARGET ?? 'http://127.0.0.1:8080'
-const staticDir = fileURLToPath(new URL('./src/static', import.meta.url))
+/** Address prefix -> folder: "/static/..." is src/static, "/pagesA/static/..." src/pagesA/static. */
+const staticDirs = ['static', 'pagesA/static'].map((name) => ({
+  prefix: `/${name}/`,
+  name,
+  dir: fileURLToPath(new URL(`./src/${name}`, import.meta.url)),
+}))
 
 /**
- * Screens name their pictures and sounds as "/static/...". The files live in src/static;
- * this serves them there in development and copies them to dist/static on build.
+ * Screens name their pictures and sounds as "/static/..." (and the sub-package's as
+ * "/pagesA/static/..."). The files live under src; this serves them there in development and
+ * copies them into dist on build.
  */
 function staticFolder(): Plugin {
   return {
     name: 'tovrina-static',
     configureServer(dev) {
-      // Unmounted, so the address keeps its "/static" prefix when it is rewritten.
+      // Unmounted, so the address keeps its prefix when it is rewritten.
       dev.middlewares.use((req, _res, next) => {
         const url = req.url ?? ''
-        if (url.startsWith('/static/')) {
+        const folder = staticDirs.find((f) => url.startsWith(f.prefix))
+        if (folder) {
           const file = decodeURIComponent(url.split('?')[0] ?? '')
-          if (!file.includes('..') && existsSync(staticDir + file.slice('/static'.length)))
+          if (!file.includes('..') && existsSync(folder.dir + file.slice(folder.prefix.length - 1)))
             req.url = '/src' + url
         }
         next()
       })
     },
     writeBundle(options) {
-      cpSync(staticDir, (options.dir ?? 'dist') + '/static', { recursive: true })
+      for (const folder of staticDirs)
+        if (existsSync(folder.dir))
+          cpSync(folder.dir, `${options.dir ?? 'dist'}/${folder.name}`, { recursive: true })
     },
   }
 }

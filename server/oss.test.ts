@@ -23,7 +23,9 @@ function multipart(fields: Record<string, string | number>, file?: { bytes: Buff
   const boundary = '----tovrina' + Math.random().toString(16).slice(2)
   const chunks: Buffer[] = []
   for (const [name, value] of Object.entries(fields)) {
-    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`))
+    chunks.push(
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`),
+    )
   }
   if (file) {
     chunks.push(
@@ -36,11 +38,17 @@ function multipart(fields: Record<string, string | number>, file?: { bytes: Buff
     )
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`))
-  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+  return {
+    payload: Buffer.concat(chunks),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  }
 }
 
 async function policyFor(usertoken: string): Promise<UploadPolicy> {
-  const res = await server.request({ method: 'GET', url: `${POLICY_PATH}?usertoken=${encodeURIComponent(usertoken)}` })
+  const res = await server.request({
+    method: 'GET',
+    url: `${POLICY_PATH}?usertoken=${encodeURIComponent(usertoken)}`,
+  })
   expect(res.statusCode).toBe(200)
   return JSON.parse(res.body) as UploadPolicy
 }
@@ -85,7 +93,9 @@ describe('upload policy', () => {
   it("names the signed-in user's own folder", async () => {
     const policy = await policyFor(token)
     expect(policy.dir).toBe(`user/${server.demoUserId()}/`)
-    expect(policy).toEqual(expect.objectContaining({ accessid: expect.any(String), signature: expect.any(String) }))
+    expect(policy).toEqual(
+      expect.objectContaining({ accessid: expect.any(String), signature: expect.any(String) }),
+    )
     const document = JSON.parse(Buffer.from(policy.policy, 'base64').toString()) as { conditions: unknown[] }
     expect(document.conditions).toContainEqual(['starts-with', '$key', policy.dir])
   })
@@ -117,14 +127,35 @@ describe('form upload', () => {
     }
 
     it.each<[string, (p: UploadPolicy) => Parameters<typeof upload>]>([
-      ['a tampered signature', (p) => [p, `${p.dir}a1.png`, png, { signature: p.signature.replace(/^./, (c) => (c === 'A' ? 'B' : 'A')) }]],
+      [
+        'a tampered signature',
+        (p) => [
+          p,
+          `${p.dir}a1.png`,
+          png,
+          { signature: p.signature.replace(/^./, (c) => (c === 'A' ? 'B' : 'A')) },
+        ],
+      ],
       ['a tampered policy', (p) => [{ ...p, policy: p.policy.slice(0, -4) + 'AAA=' }, `${p.dir}a2.png`, png]],
-      ['an expired policy', (p) => [{ ...issuePolicy(server.config, server.demoUserId(), Date.now() - 10 * 60_000) }, `${p.dir}a3.png`, png]],
+      [
+        'an expired policy',
+        (p) => [
+          { ...issuePolicy(server.config, server.demoUserId(), Date.now() - 10 * 60_000) },
+          `${p.dir}a3.png`,
+          png,
+        ],
+      ],
       ["another user's folder", (p) => [p, 'user/999/a4.png', png]],
       ['a key climbing out of the folder', (p) => [p, `${p.dir}../../../secrets.json`, png]],
       ['a key in a sub-folder', (p) => [p, `${p.dir}x/a5.png`, png]],
-      ['a file that is not a picture', (p) => [p, `${p.dir}a6.png`, Buffer.from('<?php echo 1; ?>\n'.repeat(20))]],
-      ['an oversized picture', (p) => [p, `${p.dir}a7.png`, Buffer.concat([png, Buffer.alloc(MAX_PICTURE_BYTES)])]],
+      [
+        'a file that is not a picture',
+        (p) => [p, `${p.dir}a6.png`, Buffer.from('<?php echo 1; ?>\n'.repeat(20))],
+      ],
+      [
+        'an oversized picture',
+        (p) => [p, `${p.dir}a7.png`, Buffer.concat([png, Buffer.alloc(MAX_PICTURE_BYTES)])],
+      ],
       ['a wrong access id', (p) => [p, `${p.dir}a8.png`, png, { OSSAccessKeyId: 'someone-else' }]],
     ])('with %s', async (_case, make) => {
       const policy = await policyFor(token)
@@ -138,7 +169,12 @@ describe('form upload', () => {
     it('without a file, and for a request that is no form upload', async () => {
       const policy = await policyFor(token)
       snapshot()
-      const noFile = multipart({ key: `${policy.dir}b.png`, policy: policy.policy, OSSAccessKeyId: policy.accessid, signature: policy.signature })
+      const noFile = multipart({
+        key: `${policy.dir}b.png`,
+        policy: policy.policy,
+        OSSAccessKeyId: policy.accessid,
+        signature: policy.signature,
+      })
       const res = await server.request({ method: 'POST', url: '/oss/', ...noFile })
       expect(res.statusCode).toBe(400)
       const json = await server.request({ method: 'POST', url: '/oss/', payload: { key: 'x' } })

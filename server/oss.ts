@@ -75,7 +75,15 @@ export function registerOss(app: FastifyInstance, { db, config }: OssDeps): void
       if (bytes.length < checked.minBytes) return refuse(reply, 400, 'the picture is empty')
       const type = await fileTypeFromBuffer(bytes)
       if (!type || !(type.mime in PICTURE_TYPES)) return refuse(reply, 415, 'only pictures are stored')
-      const stored = storeObject(db, config, checked.userId, checked.key, type.mime, bytes, Math.floor(Date.now() / 1000))
+      const stored = storeObject(
+        db,
+        config,
+        checked.userId,
+        checked.key,
+        type.mime,
+        bytes,
+        Math.floor(Date.now() / 1000),
+      )
       if (!stored) return refuse(reply, 403, 'key is outside the folder')
       return reply.code(200).send({ status: 1, key: checked.key })
     })

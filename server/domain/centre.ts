@@ -24,7 +24,9 @@ export interface ProfileRecord {
 
 /** An uploaded avatar is kept as its storage address relative to PUBLIC_URL, as other pictures are. */
 function storedKey(pic: string): string {
-  return pic.startsWith(OSS_PREFIX) && isObjectKey(pic.slice(OSS_PREFIX.length)) ? pic.slice(OSS_PREFIX.length) : ''
+  return pic.startsWith(OSS_PREFIX) && isObjectKey(pic.slice(OSS_PREFIX.length))
+    ? pic.slice(OSS_PREFIX.length)
+    : ''
 }
 
 export function profileRecord(config: Pick<Config, 'publicUrl'>, user: User): ProfileRecord {
@@ -105,7 +107,8 @@ export function setSupportBanner(db: Db, banner: SupportBanner): void {
 
 /** The banner as set by the operator, or undefined when none is set (or it is unreadable). */
 export function supportBanner(db: Db, config: Pick<Config, 'publicUrl'>): SupportBanner | undefined {
-  const raw = db.prepare('SELECT value FROM settings WHERE key = ?').pluck().get(BANNER_KEY) as string | undefined
+  const raw = db.prepare('SELECT value FROM settings WHERE key = ?').pluck().get(BANNER_KEY) as
+    string | undefined
   if (raw === undefined) return undefined
   try {
     const b = JSON.parse(raw) as Partial<SupportBanner>

@@ -60,7 +60,11 @@ function sign(config: Pick<Config, 'secrets'>, policy: string): string {
 }
 
 /** A policy for `userId`'s folder, good for POLICY_SECONDS from `nowMs`. */
-export function issuePolicy(config: Pick<Config, 'secrets'>, userId: number, nowMs = Date.now()): UploadPolicy {
+export function issuePolicy(
+  config: Pick<Config, 'secrets'>,
+  userId: number,
+  nowMs = Date.now(),
+): UploadPolicy {
   const dir = userFolder(userId)
   const document = {
     expiration: new Date(nowMs + POLICY_SECONDS * 1000).toISOString(),
@@ -83,7 +87,8 @@ export interface UploadFields {
 }
 
 export type PolicyCheck =
-  { ok: true; key: string; userId: number; minBytes: number; maxBytes: number } | { ok: false; reason: string }
+  | { ok: true; key: string; userId: number; minBytes: number; maxBytes: number }
+  | { ok: false; reason: string }
 
 function sameText(a: string, b: string): boolean {
   const x = Buffer.from(a)
@@ -92,7 +97,11 @@ function sameText(a: string, b: string): boolean {
 }
 
 /** Whether the fields of a form upload carry a live policy of ours that admits their key. */
-export function checkPolicy(config: Pick<Config, 'secrets'>, fields: UploadFields, nowMs = Date.now()): PolicyCheck {
+export function checkPolicy(
+  config: Pick<Config, 'secrets'>,
+  fields: UploadFields,
+  nowMs = Date.now(),
+): PolicyCheck {
   const { key = '', policy = '', OSSAccessKeyId = '', signature = '' } = fields
   if (!key || !policy || !signature) return { ok: false, reason: 'key, policy and signature are required' }
   if (OSSAccessKeyId !== ACCESS_ID) return { ok: false, reason: 'unknown access id' }

@@ -49,11 +49,24 @@ export function walletSummary(db: Db, userId: number, recent = RECENT_RECORDS): 
     )
     .get(userId) as { income: number; spent: number }
   const rows = db.prepare(PAGE).all(userId, recent, 0) as LedgerRow[]
-  return { money: toYuan(balanceOf(db, userId)), z: toYuan(totals.income), s: toYuan(totals.spent), data: rows.map(toRecord) }
+  return {
+    money: toYuan(balanceOf(db, userId)),
+    z: toYuan(totals.income),
+    s: toYuan(totals.spent),
+    data: rows.map(toRecord),
+  }
 }
 
-export function ledgerPage(db: Db, userId: number, limit: number, offset: number): { data: LedgerRecord[]; count: number } {
-  const count = db.prepare('SELECT COUNT(*) FROM wallet_ledger WHERE wl_user_id = ?').pluck().get(userId) as number
+export function ledgerPage(
+  db: Db,
+  userId: number,
+  limit: number,
+  offset: number,
+): { data: LedgerRecord[]; count: number } {
+  const count = db
+    .prepare('SELECT COUNT(*) FROM wallet_ledger WHERE wl_user_id = ?')
+    .pluck()
+    .get(userId) as number
   const rows = db.prepare(PAGE).all(userId, limit, offset) as LedgerRow[]
   return { data: rows.map(toRecord), count }
 }

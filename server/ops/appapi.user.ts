@@ -79,7 +79,9 @@ export const appapiUser: OpTable<'appapi'> = {
     const code = /^\d{1,12}$/.test(params.code ?? '') ? (params.code as string) : HELP_CATEGORY
     const count = db.prepare('SELECT COUNT(*) FROM articles WHERE category = ?').pluck().get(code) as number
     const data = db
-      .prepare('SELECT id AS n_id, title AS n_title FROM articles WHERE category = ? ORDER BY sort, id LIMIT ? OFFSET ?')
+      .prepare(
+        'SELECT id AS n_id, title AS n_title FROM articles WHERE category = ? ORDER BY sort, id LIMIT ? OFFSET ?',
+      )
       .all(code, limit, offset)
     return reply.ok({ data, count })
   },

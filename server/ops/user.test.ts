@@ -19,7 +19,12 @@ const newUser = (phone: string) =>
 describe('wallet', () => {
   it('sums income and spending of the seeded ledger and lists the latest first', async () => {
     const reply = await server.call('user', 'getwalletdata', { usertoken: token })
-    const data = reply.data as { money: number; z: number; s: number; data: { value: number; time: string }[] }
+    const data = reply.data as {
+      money: number
+      z: number
+      s: number
+      data: { value: number; time: string }[]
+    }
     expect(reply.status).toBe(1)
     expect(data.s).toBeLessThan(0)
     expect(Math.round((data.z + data.s) * 100)).toBe(Math.round(data.money * 100))
@@ -32,7 +37,9 @@ describe('wallet', () => {
     const count = Number(all.count)
     const second = await server.call('user', 'getwallet', { page: 2, limit: 3, usertoken: token })
     expect((second.data as unknown[]).length).toBe(Math.min(3, Math.max(0, count - 3)))
-    const empty = await server.call('user', 'getwalletdata', { usertoken: server.signIn(newUser('13900000101')) })
+    const empty = await server.call('user', 'getwalletdata', {
+      usertoken: server.signIn(newUser('13900000101')),
+    })
     expect(empty.data).toEqual({ money: 0, z: 0, s: 0, data: [] })
   })
 
@@ -49,7 +56,12 @@ describe('coupons', () => {
     [2, [1]],
     [-1, [-1]],
   ])('ci_status %i lists coupons of the states %j', async (ciStatus, states) => {
-    const reply = await server.call('user', 'getmycoupon', { usertoken: token, page: 1, limit: 20, ci_status: ciStatus })
+    const reply = await server.call('user', 'getmycoupon', {
+      usertoken: token,
+      page: 1,
+      limit: 20,
+      ci_status: ciStatus,
+    })
     const rows = reply.data as { status: number }[]
     expect(Number(reply.count)).toBe(rows.length)
     expect(rows.length).toBeGreaterThan(0)
@@ -57,7 +69,12 @@ describe('coupons', () => {
   })
 
   it('counts only the usable coupons and the cabinet on the centre', async () => {
-    const held = await server.call('user', 'getmycoupon', { usertoken: token, page: 1, limit: 20, ci_status: 1 })
+    const held = await server.call('user', 'getmycoupon', {
+      usertoken: token,
+      page: 1,
+      limit: 20,
+      ci_status: 1,
+    })
     const index = await server.call('orderapi', 'getuserindex', { usertoken: token })
     expect(index.data).toEqual({ blindbox_count: expect.any(Number), coupon_count: Number(held.count) })
   })
@@ -87,7 +104,9 @@ describe('profile', () => {
     expect(
       await server.call('appapi', 'editinfo', { usertoken: token, u_pic: 'user/1/a.png', u_nickname: 'x' }),
     ).toMatchObject({ status: 0 })
-    expect(await server.call('appapi', 'editinfo', { usertoken: token, u_pic: '/static/images/logo.png' })).toMatchObject({
+    expect(
+      await server.call('appapi', 'editinfo', { usertoken: token, u_pic: '/static/images/logo.png' }),
+    ).toMatchObject({
       status: 0,
     })
   })
@@ -96,7 +115,8 @@ describe('profile', () => {
 describe('deletion request', () => {
   const ask = (fields: Record<string, string | number>) =>
     server.call('appapi', 'addfeedback', { apijson: 1, usertoken: token, fe_type: 1, ...fields })
-  const stored = () => server.db.prepare('SELECT COUNT(*) FROM feedback WHERE fe_type = 1').pluck().get() as number
+  const stored = () =>
+    server.db.prepare('SELECT COUNT(*) FROM feedback WHERE fe_type = 1').pluck().get() as number
 
   it('is kept for the operator and answered in rel', async () => {
     const before = stored()

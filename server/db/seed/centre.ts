@@ -54,7 +54,8 @@ export function seedCentre(db: Db): void {
     tel: '400-820-0000',
   })
 
-  const demo = db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(DEMO_PHONE) as number | undefined
+  const demo = db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(DEMO_PHONE) as
+    number | undefined
   if (demo === undefined) return
   db.prepare('UPDATE users SET pic = ? WHERE id = ?').run(DEMO_AVATAR, demo)
 
@@ -64,7 +65,8 @@ export function seedCentre(db: Db): void {
   }
 
   // Coupons are copied from a kind when handed out; the demo's belong to the shop's first kind.
-  const kind = db.prepare('SELECT cou_id FROM coupons ORDER BY cou_id LIMIT 1').pluck().get() as number | undefined
+  const kind = db.prepare('SELECT cou_id FROM coupons ORDER BY cou_id LIMIT 1').pluck().get() as
+    number | undefined
   if (kind === undefined) return
   const insert = db.prepare(
     `INSERT INTO user_coupons (ci_user_id, ci_cou_id, ci_title, ci_type, ci_price_cents, ci_zhe, ci_sill_cents,
