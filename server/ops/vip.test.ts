@@ -138,7 +138,9 @@ describe('gift claims without a signed-in user', () => {
       msg: '请先登录',
       nologin: 1,
     })
-    expect(server.db.prepare('SELECT COUNT(*) FROM user_coupons WHERE ci_gift_id IS NOT NULL').pluck().get()).toBe(0)
+    expect(
+      server.db.prepare('SELECT COUNT(*) FROM user_coupons WHERE ci_gift_id IS NOT NULL').pluck().get(),
+    ).toBe(0)
   })
 })
 
@@ -184,6 +186,8 @@ describe('vip.getpupgift and vip.addpupgift', () => {
     server = await createTestServer()
     const reply = await server.call('vip', 'addpupgift', { usertoken: server.signIn(), id })
     expect(reply).toMatchObject({ status: 0, msg: '该礼包不存在或已下架' })
-    expect(server.db.prepare('SELECT COUNT(*) FROM user_coupons WHERE ci_gift_id IS NOT NULL').pluck().get()).toBe(0)
+    expect(
+      server.db.prepare('SELECT COUNT(*) FROM user_coupons WHERE ci_gift_id IS NOT NULL').pluck().get(),
+    ).toBe(0)
   })
 })

@@ -104,15 +104,27 @@ describe('badgeText', () => {
 
 describe('technical-support banner', () => {
   it.each<[SupportRecord, ReturnType<typeof supportAction>]>([
-    [{ type: 1, url: 'https://help.example.com/a' }, { kind: 'web', url: 'https://help.example.com/a' }],
+    [
+      { type: 1, url: 'https://help.example.com/a' },
+      { kind: 'web', url: 'https://help.example.com/a' },
+    ],
     [{ type: 1, url: 'javascript:alert(1)' }, null],
     [{ type: 1, url: '' }, null],
-    [{ type: 2, qq: '12345' }, { kind: 'qq', qq: '12345' }],
-    [{ type: 2, qq: 123456789012 }, { kind: 'qq', qq: '123456789012' }],
+    [
+      { type: 2, qq: '12345' },
+      { kind: 'qq', qq: '12345' },
+    ],
+    [
+      { type: 2, qq: 123456789012 },
+      { kind: 'qq', qq: '123456789012' },
+    ],
     [{ type: 2, qq: '1234' }, null],
     [{ type: 2, qq: '1234567890123' }, null],
     [{ type: 2, qq: '12345&uin=1' }, null],
-    [{ type: 3, tel: '+86 400-820-0000' }, { kind: 'tel', tel: '+86 400-820-0000' }],
+    [
+      { type: 3, tel: '+86 400-820-0000' },
+      { kind: 'tel', tel: '+86 400-820-0000' },
+    ],
     [{ type: 3, tel: '400;rm' }, null],
     [{ type: 3, tel: '--' }, null],
     [{ type: 3, tel: '' }, null],
@@ -122,12 +134,18 @@ describe('technical-support banner', () => {
   })
 
   it.each([
-    [{ status: 1, type: 1, url: 'https://help.example.com/' }, { kind: 'url', value: 'https://help.example.com/' }],
+    [
+      { status: 1, type: 1, url: 'https://help.example.com/' },
+      { kind: 'url', value: 'https://help.example.com/' },
+    ],
     [
       { status: 1, type: 2, qq: '800123' },
       { kind: 'app', value: 'mqq://im/chat?chat_type=wpa&uin=800123&version=1&src_type=web' },
     ],
-    [{ status: 1, type: 3, tel: '400-820-0000' }, { kind: 'call', value: '400-820-0000' }],
+    [
+      { status: 1, type: 3, tel: '400-820-0000' },
+      { kind: 'call', value: '400-820-0000' },
+    ],
   ])('a tap on the banner %j opens %j', async (record, opened) => {
     world.storage.set('usertoken', '"tok"')
     serve({})

@@ -9,7 +9,9 @@ let world: FakeWorld
 const Blank = defineComponent({ setup: () => () => h('p', 'centre') })
 
 beforeEach(async () => {
-  world = createFakeHost({ load: async (path: PagePath) => (path === 'pagesA/index/danview' ? danview : Blank) })
+  world = createFakeHost({
+    load: async (path: PagePath) => (path === 'pagesA/index/danview' ? danview : Blank),
+  })
   await world.boot('/pagesA/user/userset')
 })
 afterEach(() => world.unmount())
@@ -29,7 +31,11 @@ describe('article viewer', () => {
     })
     await world.host.nav.navigateTo('/pagesA/index/danview?id=127')
     await world.settle()
-    expect(world.sent('appapi', 'getarticle')[0]?.params).toEqual({ nolycount: '1', id: '127', usertoken: '' })
+    expect(world.sent('appapi', 'getarticle')[0]?.params).toEqual({
+      nolycount: '1',
+      id: '127',
+      usertoken: '',
+    })
     expect(world.stack.top()?.title).toBe('联系客服')
     const html = world.topElement()?.querySelector('.richtext')?.innerHTML ?? ''
     expect(html).toContain('电话400')

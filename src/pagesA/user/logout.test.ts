@@ -8,7 +8,8 @@ let world: FakeWorld
 const Blank = defineComponent({ setup: () => () => h('p', 'profile') })
 
 const el = () => world.topElement() as HTMLElement
-const field = (sel: string) => el().querySelector<HTMLInputElement | HTMLTextAreaElement>(sel) as HTMLInputElement
+const field = (sel: string) =>
+  el().querySelector<HTMLInputElement | HTMLTextAreaElement>(sel) as HTMLInputElement
 async function type(sel: string, value: string) {
   field(sel).value = value
   field(sel).dispatchEvent(new Event('input'))

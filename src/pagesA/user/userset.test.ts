@@ -9,7 +9,10 @@ import usertel from './usertel.vue'
 
 let world: FakeWorld
 const Blank = defineComponent({ setup: () => () => h('p', 'other') })
-const SCREENS: Partial<Record<PagePath, unknown>> = { 'pagesA/user/userset': userset, 'pagesA/user/usertel': usertel }
+const SCREENS: Partial<Record<PagePath, unknown>> = {
+  'pagesA/user/userset': userset,
+  'pagesA/user/usertel': usertel,
+}
 
 const el = () => world.topElement() as HTMLElement
 const q = <T extends HTMLElement = HTMLElement>(sel: string) => el().querySelector<T>(sel) as T
@@ -113,7 +116,8 @@ describe('profile', () => {
 
 describe('phone screen', () => {
   it('signs out after the confirm: the keys go, editsoce is set, and the centre tab shows 1000 ms later', async () => {
-    for (const key of ['session_key', 'openid', 'userid', 'userinfo', 'passwordmode']) world.storage.set(key, '"x"')
+    for (const key of ['session_key', 'openid', 'userid', 'userinfo', 'passwordmode'])
+      world.storage.set(key, '"x"')
     world.storage.set('tel', '"13812345678"')
     await world.boot('/pagesA/user/usertel')
     expect(el().textContent).toContain('138****5678')

@@ -3,12 +3,30 @@ import { couponBadge, couponSill, couponValidity, couponValue, EXPIRED_BADGE, US
 
 describe('coupon texts', () => {
   it.each([
-    [{ type: 0, value: '5.00' }, { sign: '¥', text: '5' }],
-    [{ type: 0, value: '10.50' }, { sign: '¥', text: '10.5' }],
-    [{ type: 1, value: 0.7 }, { sign: '', text: '7折' }],
-    [{ type: 1, value: 0.85 }, { sign: '', text: '8.5折' }],
-    [{ type: 1, value: '0.8' }, { sign: '', text: '8折' }],
-    [{ type: 2, value: 0.95 }, { sign: '', text: '9.5折' }],
+    [
+      { type: 0, value: '5.00' },
+      { sign: '¥', text: '5' },
+    ],
+    [
+      { type: 0, value: '10.50' },
+      { sign: '¥', text: '10.5' },
+    ],
+    [
+      { type: 1, value: 0.7 },
+      { sign: '', text: '7折' },
+    ],
+    [
+      { type: 1, value: 0.85 },
+      { sign: '', text: '8.5折' },
+    ],
+    [
+      { type: 1, value: '0.8' },
+      { sign: '', text: '8折' },
+    ],
+    [
+      { type: 2, value: 0.95 },
+      { sign: '', text: '9.5折' },
+    ],
     [{ type: 0 }, null],
   ])('%j shows %j', (coupon, value) => {
     expect(couponValue(coupon)).toEqual(value)
