@@ -18,6 +18,7 @@ import { RequestLog, safeUrl } from './logger'
 import { buildRegistry, type Registry } from './ops'
 import { replies } from './ops/types'
 import { drawOrders } from './domain/orders'
+import { registerMpGo } from './mpgo'
 import { registerOss } from './oss'
 import { attachRealtime } from './realtime'
 import { registerSandbox } from './sandbox'
@@ -83,6 +84,7 @@ export function buildApp(config: Config, db: Db, options: AppOptions = {}): Fast
   registerApi(app, { db, config, registry: options.registry ?? buildRegistry() })
   registerSandbox(app, { config, db })
   registerOss(app, { config, db })
+  registerMpGo(app)
   attachRealtime(app, { db, config })
   // Unpaid orders left by an earlier run get their expiry timers now, not on first use.
   const orders = drawOrders(db)
