@@ -3,6 +3,7 @@ import type { Db } from '../index'
 import { seedAccount } from './account'
 import { seedCentre } from './centre'
 import { seedCore } from './core'
+import { seedEnvelopes } from './envelopes'
 import { seedOrders } from './orders'
 import { seedShop } from './shop'
 
@@ -25,6 +26,7 @@ export const SEEDS: readonly Seed[] = [
   { name: 'shop', run: seedShop },
   { name: 'orders', run: seedOrders },
   { name: 'centre', run: seedCentre },
+  { name: 'envelopes', run: seedEnvelopes },
 ]
 
 /**
