@@ -74,7 +74,7 @@ describe('feedback', () => {
     await pickPictures(['blob:a.png', 'blob:b.png'])
     await send('很好玩')
     const [sent] = world.sent('userapp', 'addfreedback')
-    const keys = sent?.params.fe_image.split('|') ?? []
+    const keys = (sent?.params.fe_image ?? '').split('|') ?? []
     expect(keys).toHaveLength(2)
     expect(keys.every((k) => /^user\/1\/[0-9a-f-]{36}\.png$/.test(k))).toBe(true)
     expect(sent?.params).toMatchObject({ fe_content: '很好玩', usertoken: 'tok' })
