@@ -1,7 +1,7 @@
 /**
  * Red envelopes and help: a share-assist envelope the demo user launched (two of three friends
- * have helped), a random envelope reachable at /pagesA/index/random?id=1, and the help articles
- * of the category "003001".
+ * have helped), a random envelope reachable at /pagesA/index/random?id=1, and more help articles
+ * of the category "003001", after those of the account seed.
  */
 import { HELP_CATEGORY } from '../../domain/articles'
 import type { Db } from '../index'
@@ -34,11 +34,6 @@ const HELP: readonly { title: string; content: string }[] = [
     content: '<p>回收所得金额会进入您的余额，可在“个人中心 - 余额”查看流水，并在购买时抵扣。</p>',
   },
   {
-    title: '红包券怎么使用？',
-    content:
-      '<p>红包券在购买一番赏时选择使用，每笔订单限用一张。满减券需订单金额达到门槛，折扣券按折扣计算。</p><p>过期的红包券无法使用。</p>',
-  },
-  {
     title: '分享助力红包是什么？',
     content:
       '<p>购买指定系列后可激活一张助力红包券，邀请好友助力，人数达到要求后红包券即可使用，助力的好友也能抢到红包。</p>',
@@ -57,7 +52,7 @@ export function seedEnvelopes(db: Db): void {
   const article = db.prepare(
     'INSERT INTO articles (category, title, content, sort, created) VALUES (?, ?, ?, ?, ?)',
   )
-  HELP.forEach((a, i) => article.run(HELP_CATEGORY, a.title, a.content, i, now))
+  HELP.forEach((a, i) => article.run(HELP_CATEGORY, a.title, a.content, 100 + i, now))
 
   db.prepare(
     'INSERT INTO random_envelopes (re_id, re_title, re_image_share, re_manage) VALUES (?, ?, ?, 1)',
