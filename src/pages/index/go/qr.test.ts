@@ -6,9 +6,21 @@ const scanned = (path: string) => enc(`https://shop.example/mp/go?path=${path}`)
 
 describe('QR entry target', () => {
   it.each([
-    ['an encoded box path', scanned(enc('/pagesA/index/aggregation?id=12')), '/pagesA/index/aggregation?id=12'],
-    ['the parameter in capitals', enc(`https://x/mp/go?PATH=${enc('/pagesA/index/help')}`), '/pagesA/index/help'],
-    ['a path ending at "&"', enc(`https://x/go?a=1&Path=${enc('/pagesA/index/random?id=1')}&b=2`), '/pagesA/index/random?id=1'],
+    [
+      'an encoded box path',
+      scanned(enc('/pagesA/index/aggregation?id=12')),
+      '/pagesA/index/aggregation?id=12',
+    ],
+    [
+      'the parameter in capitals',
+      enc(`https://x/mp/go?PATH=${enc('/pagesA/index/help')}`),
+      '/pagesA/index/help',
+    ],
+    [
+      'a path ending at "&"',
+      enc(`https://x/go?a=1&Path=${enc('/pagesA/index/random?id=1')}&b=2`),
+      '/pagesA/index/random?id=1',
+    ],
     ['an unencoded "/" in the path', scanned('/pagesA/index/aggregation?id=12'), null],
     ['no path parameter', enc('https://x/mp/go?id=12'), null],
     ['a broken percent sequence in q', '%E0%A4%A', null],
