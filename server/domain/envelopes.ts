@@ -220,6 +220,13 @@ export function envelopeLaunch(
   }
 }
 
+/** Another help ended the launch while this one was being written; nothing of it stays. */
+export class LaunchEnded extends Error {
+  constructor() {
+    super('the launch ended meanwhile')
+  }
+}
+
 export type HelpResult = { ok: true; cents: number; activated: boolean } | { ok: false; msg: string }
 
 /**
@@ -282,7 +289,7 @@ export function helpLaunch(
           )
           .run(launcherCoupon, input.hmlid)
         // Someone else ended it first: nothing of this help may stay.
-        if (ended.changes !== 1) throw new Error('the launch ended meanwhile')
+        if (ended.changes !== 1) throw new LaunchEnded()
       }
       return { ok: true, cents, activated }
     })

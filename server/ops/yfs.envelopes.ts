@@ -4,6 +4,7 @@ import {
   ENVELOPE_TEXTS,
   envelopeLaunch,
   helpLaunch,
+  LaunchEnded,
   randomEnvelope,
 } from '../domain/envelopes'
 import { drawOrders } from '../domain/orders'
@@ -29,8 +30,8 @@ export const yfsEnvelopes: OpTable<'yfs'> = {
     let result
     try {
       result = helpLaunch(db, { helperId: user.id, hmid, hmlid, launcherId, now })
-    } catch {
-      // The launch ended while this help was being written.
+    } catch (error) {
+      if (!(error instanceof LaunchEnded)) throw error
       result = { ok: false as const, msg: ENVELOPE_TEXTS.ended }
     }
     return result.ok
