@@ -1,7 +1,12 @@
-import { cpSync, existsSync } from 'node:fs'
+import { spawn, type ChildProcess } from 'node:child_process'
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
+import type { AddressInfo } from 'node:net'
+import { join, relative, sep } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig, loadEnv, type Plugin } from 'vite'
+import { compression } from 'vite-plugin-compression2'
+import { VitePWA } from 'vite-plugin-pwa'
 
 const server = process.env.DEV_SERVER_TARGET ?? 'http://127.0.0.1:8080'
 /** Address prefix -> folder: "/static/..." is src/static, "/pagesA/static/..." src/pagesA/static. */
@@ -10,11 +15,29 @@ const staticDirs = ['static', 'pagesA/static'].map((name) => ({
   name,
   dir: fileURLToPath(new URL(`./src/${name}`, import.meta.url)),
 }))
+const tokensFile = fileURLToPath(new URL('./src/styles/base.css', import.meta.url))
+
+/** Addresses the server answers itself: operations, the realtime channel, storage, stand-ins. */
+const SERVER_PATHS = /^\/(?:vexoapi|vexo|sandbox|alyoss|oss|mp)(?:[/?]|$)/
+
+/** A colour token of the shared styles ("--tv-accent"), so the manifest follows the tokens. */
+function token(name: string): string {
+  const value = new RegExp(`${name}:\\s*(#[0-9a-fA-F]{3,8})\\b`).exec(readFileSync(tokensFile, 'utf8'))?.[1]
+  if (!value) throw new Error(`no colour token ${name} in ${tokensFile}`)
+  return value
+}
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory() ? filesUnder(join(dir, entry.name)) : [join(dir, entry.name)],
+  )
+}
 
 /**
  * Screens name their pictures and sounds as "/static/..." (and the sub-package's as
  * "/pagesA/static/..."). The files live under src; this serves them there in development and
- * copies them into dist on build.
+ * adds them to the build under the same paths, as files of the bundle, so that they are
+ * compressed and listed for the service worker like the rest.
  */
 function staticFolder(): Plugin {
   return {
@@ -32,17 +55,152 @@ function staticFolder(): Plugin {
         next()
       })
     },
-    writeBundle(options) {
-      for (const folder of staticDirs)
-        if (existsSync(folder.dir))
-          cpSync(folder.dir, `${options.dir ?? 'dist'}/${folder.name}`, { recursive: true })
+    generateBundle() {
+      for (const folder of staticDirs) {
+        if (!existsSync(folder.dir)) continue
+        for (const file of filesUnder(folder.dir)) {
+          const name = `${folder.name}/` + relative(folder.dir, file).split(sep).join('/')
+          this.emitFile({ type: 'asset', fileName: name, source: readFileSync(file) })
+        }
+      }
     },
   }
 }
 
-export default defineConfig({
+/** The page's theme colour follows the accent token too. */
+function themeColour(): Plugin {
+  return {
+    name: 'tovrina-theme-colour',
+    transformIndexHtml: (html) =>
+      html.replace(/(<meta name="theme-color" content=")[^"]*/, `$1${token('--tv-accent')}`),
+  }
+}
+
+/**
+ * Writes the addresses the client is built with beside index.html, so that the server that
+ * serves this build lets the page reach them (and only them) in its content security policy.
+ */
+function clientAddresses(mode: string): Plugin {
+  return {
+    name: 'tovrina-client-addresses',
+    apply: 'build',
+    generateBundle() {
+      const env = loadEnv(mode, process.cwd(), 'VITE_')
+      const addresses = {
+        api: env.VITE_API_URL ?? '',
+        wss: env.VITE_API_WSS ?? '',
+        oss: env.VITE_OSS_URL ?? '',
+      }
+      this.emitFile({
+        type: 'asset',
+        fileName: 'client-addresses.json',
+        source: JSON.stringify(addresses) + '\n',
+      })
+    },
+  }
+}
+
+/**
+ * `npm run dev` runs the stand-in server (sandbox on) beside the dev server, unless
+ * DEV_SERVER_TARGET names one that is already running. Started under npm's `dev` script and
+ * told the dev server's origin, that server alone lets the dev origin call it.
+ */
+function standInServer(): Plugin {
+  let child: ChildProcess | undefined
+  const stop = () => {
+    if (child && child.exitCode === null) child.kill('SIGTERM')
+  }
+  return {
+    name: 'tovrina-stand-in-server',
+    apply: 'serve',
+    configureServer(dev) {
+      if (process.env.DEV_SERVER_TARGET || process.env.npm_lifecycle_event !== 'dev') return
+      dev.httpServer?.once('listening', () => {
+        const { port } = dev.httpServer?.address() as AddressInfo
+        child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+          stdio: 'inherit',
+          env: {
+            ...process.env,
+            SANDBOX: process.env.SANDBOX ?? '1',
+            HOST: '127.0.0.1',
+            PORT: new URL(server).port,
+            DEV_CLIENT_ORIGIN: `http://localhost:${port}`,
+          },
+        })
+        child.once('exit', (code) => {
+          if (code) dev.config.logger.warn(`stand-in server exited (${code}); is one already on ${server}?`)
+        })
+      })
+      dev.httpServer?.once('close', stop)
+      process.once('exit', stop)
+    },
+  }
+}
+
+export default defineConfig(({ mode }) => ({
   // Screens name their pictures by absolute /static/ paths; they are files, not imports.
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), staticFolder()],
+  plugins: [
+    vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
+    staticFolder(),
+    themeColour(),
+    clientAddresses(mode),
+    standInServer(),
+    VitePWA({
+      // A new version installs in the background and waits: the next start of the app runs it,
+      // so a screen never changes its code under the user.
+      registerType: 'prompt',
+      injectRegister: 'script-defer',
+      manifestFilename: 'manifest.webmanifest',
+      manifest: {
+        name: 'Tovrina潮玩',
+        short_name: 'Tovrina',
+        description: '一番赏、抽选与潮玩寄存柜',
+        lang: 'zh-CN',
+        start_url: '/',
+        scope: '/',
+        id: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: token('--tv-accent'),
+        background_color: token('--tv-bg'),
+        icons: [
+          { src: '/static/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/static/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/static/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // The shell and every hashed script and style, plus the pictures the frame itself draws.
+        globPatterns: [
+          'index.html',
+          'assets/**/*.{js,css}',
+          'static/icons/*.{png,svg}',
+          'static/tabbar/*.svg',
+          'static/images/{empty.svg,nouserpic.jpg,logo.png}',
+        ],
+        // The app routes by the hash, so every page load is the shell; the server's own
+        // addresses are never answered from the cache.
+        navigateFallback: '/index.html',
+        navigateFallbackDenylist: [SERVER_PATHS],
+        // Pictures seen once stay available offline; they are refreshed in the background.
+        runtimeCaching: [
+          {
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/static/'),
+            handler: 'StaleWhileRevalidate',
+            options: { cacheName: 'static-pictures', expiration: { maxEntries: 300 } },
+          },
+        ],
+        cleanupOutdatedCaches: true,
+        skipWaiting: false,
+        clientsClaim: false,
+      },
+    }),
+    // Brotli and gzip beside every text file of the build, sent by the server as they are.
+    compression({
+      algorithms: ['gzip', 'brotliCompress'],
+      include: /\.(?:html|js|css|svg|json|webmanifest)$/,
+    }),
+  ],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),
@@ -61,4 +219,4 @@ export default defineConfig({
       '/mp': server,
     },
   },
-})
+}))

@@ -4,8 +4,9 @@ import { shop } from './002_shop'
 import { account } from './003_account'
 import { queue } from './004_queue'
 import { orders } from './005_orders'
-import { centre } from './006_centre'
-import { envelopes } from './007_envelopes'
+import { hardening } from './006_hardening'
+import { centre } from './007_centre'
+import { envelopes } from './008_envelopes'
 
 /** Every migration, oldest first; a new one goes at the end with the next version number. */
-export const MIGRATIONS: readonly Migration[] = [core, shop, account, queue, orders, centre, envelopes]
+export const MIGRATIONS: readonly Migration[] = [core, shop, account, queue, orders, hardening, centre, envelopes]

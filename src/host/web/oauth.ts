@@ -56,13 +56,13 @@ const SHEET_CSS = `
 .sandbox-oauth--page{position:fixed}
 .sandbox-oauth__sheet{box-sizing:border-box;width:100%;padding:20px 20px calc(20px + env(safe-area-inset-bottom));border-radius:14px 14px 0 0;background:#fff;color:#222}
 .sandbox-oauth__title{margin:0 0 6px;font-size:17px;font-weight:600;text-align:center}
-.sandbox-oauth__text{margin:0 0 16px;font-size:13px;color:#888;text-align:center}
+.sandbox-oauth__text{margin:0 0 16px;font-size:13px;color:var(--tv-text-muted,#6b6b6b);text-align:center}
 .sandbox-oauth__label{display:block;margin-bottom:6px;font-size:13px;color:#555}
 .sandbox-oauth__identity{box-sizing:border-box;width:100%;height:40px;margin-bottom:18px;padding:0 12px;border:1px solid #ddd;border-radius:8px;font-size:15px}
 .sandbox-oauth__buttons{display:flex;gap:12px}
 .sandbox-oauth__buttons button{flex:1;height:44px;border:none;border-radius:8px;font-size:16px}
 .sandbox-oauth__deny{background:#f2f2f2;color:#333}
-.sandbox-oauth__agree{background:#07c160;color:#fff}
+.sandbox-oauth__agree{background:var(--tv-wechat,#057d3e);color:#fff}
 .sandbox-oauth__buttons button:disabled{opacity:.6}
 `
 

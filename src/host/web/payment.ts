@@ -78,12 +78,12 @@ const SHEET_CSS = `
 .sandbox-cashier__title{margin:0 0 10px;font-size:17px;font-weight:600}
 .sandbox-cashier__provider{margin:0 0 6px;font-size:14px;color:#666}
 .sandbox-cashier__amount{margin:0 0 8px;font-size:30px;font-weight:600}
-.sandbox-cashier__order{margin:0 0 18px;font-size:12px;color:#999;word-break:break-all}
+.sandbox-cashier__order{margin:0 0 18px;font-size:12px;color:var(--tv-text-muted,#6b6b6b);word-break:break-all}
 .sandbox-cashier__buttons{display:flex;gap:12px}
 .sandbox-cashier__buttons button{flex:1;height:44px;border:none;border-radius:8px;font-size:16px}
 .sandbox-cashier__cancel{background:#f2f2f2;color:#333}
-.sandbox-cashier__confirm{background:#07c160;color:#fff}
-.sandbox-cashier--alipay .sandbox-cashier__confirm{background:#1677ff}
+.sandbox-cashier__confirm{background:var(--tv-wechat,#057d3e);color:#fff}
+.sandbox-cashier--alipay .sandbox-cashier__confirm{background:var(--tv-alipay,#0062eb)}
 .sandbox-cashier__buttons button:disabled{opacity:.6}
 `
 

@@ -5,7 +5,7 @@ import type { Migration } from '../migrate'
  * operator. Times are Unix seconds.
  */
 export const centre: Migration = {
-  version: 6,
+  version: 7,
   name: 'centre',
   up(db) {
     db.exec(`

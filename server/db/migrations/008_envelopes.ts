@@ -5,7 +5,7 @@ import type { Migration } from '../migrate'
  * link. Money is in whole fen, times are Unix seconds.
  */
 export const envelopes: Migration = {
-  version: 7,
+  version: 8,
   name: 'envelopes',
   up(db) {
     db.exec(`
