@@ -9,4 +9,13 @@ import { centre } from './007_centre'
 import { envelopes } from './008_envelopes'
 
 /** Every migration, oldest first; a new one goes at the end with the next version number. */
-export const MIGRATIONS: readonly Migration[] = [core, shop, account, queue, orders, hardening, centre, envelopes]
+export const MIGRATIONS: readonly Migration[] = [
+  core,
+  shop,
+  account,
+  queue,
+  orders,
+  hardening,
+  centre,
+  envelopes,
+]
