@@ -7,7 +7,7 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe } from 'node:test'
 import { APP_PAGES } from '../protocol/pages'
-import { registerUser, signInPage } from './support/accounts'
+import { getApi, registerUser, signInPage } from './support/accounts'
 import { answerModal, currentScreen, openApp, settle, topPage, topTitle, waitForScreen } from './support/app'
 import { appBase } from './support/env'
 import { journey } from './support/journey'
@@ -83,9 +83,19 @@ describe('the edges of the app', () => {
         (path) => !existsSync(join(ROOT, 'src', `${path}.vue`)),
       )
       if (missing.length) console.log(`page table walk: not in this tree yet: ${missing.join(', ')}`)
+      const help = await getApi(appBase(), 'appapi', 'getarticlelist', { code: '003001', page: 1, limit: 1 })
+      const article = String((help.data as { n_id: number }[])[0]?.n_id ?? '')
+      // Screens opened by links get what their links carry (the seed's series, envelopes, articles).
+      const QUERY: Record<string, string> = {
+        'pagesA/index/aggregation': 'id=1',
+        'pagesA/index/random': 'id=1',
+        'pagesA/index/shareenvlop': 'hmid=1&hmlid=1',
+        'pagesA/index/danview': 'id=125',
+        'pagesA/index/helpdetails': `id=${article}`,
+      }
       for (const { path } of APP_PAGES) {
         if (missing.includes(path)) continue
-        await openApp(page, { screen: path })
+        await openApp(page, { screen: QUERY[path] ? `${path}?${QUERY[path]}` : path })
         await settle(page)
         assert.equal(await page.locator('.comingsoon').count(), 0, `${path} still shows a placeholder`)
         assert.equal(await page.getByText('即将开放').count(), 0, `${path} says 即将开放`)
