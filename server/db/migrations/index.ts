@@ -5,6 +5,17 @@ import { account } from './003_account'
 import { queue } from './004_queue'
 import { orders } from './005_orders'
 import { hardening } from './006_hardening'
+import { centre } from './007_centre'
+import { envelopes } from './008_envelopes'
 
 /** Every migration, oldest first; a new one goes at the end with the next version number. */
-export const MIGRATIONS: readonly Migration[] = [core, shop, account, queue, orders, hardening]
+export const MIGRATIONS: readonly Migration[] = [
+  core,
+  shop,
+  account,
+  queue,
+  orders,
+  hardening,
+  centre,
+  envelopes,
+]
