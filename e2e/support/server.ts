@@ -13,6 +13,9 @@ import { join } from 'node:path'
 import { setTimeout as sleep } from 'node:timers/promises'
 import { fileURLToPath } from 'node:url'
 
+/** The seeded demo user's password on the journeys' server. */
+export const E2E_DEMO_PASSWORD = 'e2e-demo-pass-1'
+
 export const ROOT = fileURLToPath(new URL('../..', import.meta.url))
 
 const READY_PATH = '/vexoapi/appapi.php?act=getqianbanner&usertoken='
@@ -73,6 +76,7 @@ export async function startServer(label = 'e2e', options: ServerOptions = {}): P
       DATA_DIR: dataDir,
       PUBLIC_URL: url,
       SANDBOX: '1',
+      DEMO_PASSWORD: E2E_DEMO_PASSWORD,
       ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -4,6 +4,7 @@ import { toYuan } from '../domain/money'
 import { drawOrders, failedMessage, ORDER_TEXTS, resultRecord } from '../domain/orders'
 import { balanceOf } from '../domain/wallet'
 import { orderOps, withOrderDetail } from './orderapi.orders'
+import { orderapiUser } from './orderapi.user'
 import { signedIn, type OpTable } from './types'
 
 /** `getorderitem` answers this when the order will never be drawn: the client ends the turn. */
@@ -11,6 +12,7 @@ export const TURN_ENDED = -10
 
 export const orderapi: OpTable<'orderapi'> = {
   ...orderOps,
+  ...orderapiUser,
   /**
    * The caller's coupons that are neither used nor expired, with the balance in `money`; the
    * client works out which of them suit the order (`quantity` draws of box `agg_id`).

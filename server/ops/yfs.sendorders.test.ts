@@ -110,8 +110,7 @@ describe('the seeded orders', () => {
       expect(states).toContain(state)
     const refunded = all.data.find((o) => o.ot_adminstatus === -2)
     expect(refunded?.ot_payjson?.map((p) => p.pl_from)).toEqual([0, 1])
-    const envelope = all.data.find((o) => o.ot_type === 7 && o.ot_hmid > 0)
-    expect(envelope).toMatchObject({ ot_hmlid: 0 })
+    const envelope = all.data.find((o) => o.ot_type === 7 && o.ot_hmid > 0 && o.ot_hmlid === 0)
     expect(envelope?.ot_orderlist[0]?.o_goodsid).toBeGreaterThan(0)
   })
 

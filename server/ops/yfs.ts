@@ -13,6 +13,7 @@ import { idListParam, intParam, pageParams } from './params'
 import { cabinetOps } from './yfs.cabinet'
 import { sendOrderOps } from './yfs.sendorders'
 import { signedIn, type OpTable } from './types'
+import { yfsEnvelopes } from './yfs.envelopes'
 
 /** Series per page when the client names no `limit`. */
 const SERIES_PAGE = 30
@@ -38,6 +39,7 @@ function queueReply(db: Db, config: Config, aggId: number) {
 export const yfs: OpTable<'yfs'> = {
   ...cabinetOps,
   ...sendOrderOps,
+  ...yfsEnvelopes,
   /** Releasing a lock the user does not hold is fine: the client does not read the reply. */
   clearlock: signedIn(({ db, user, params, reply }) => {
     // Giving the draw-order lock up gives the unpaid order up with it, and frees the turn.

@@ -1,8 +1,10 @@
 import type { Config } from '../../config'
 import type { Db } from '../index'
 import { seedAccount } from './account'
+import { seedCentre } from './centre'
 import { seedCabinet } from './cabinet'
 import { seedCore } from './core'
+import { seedEnvelopes } from './envelopes'
 import { seedOrders } from './orders'
 import { seedSendOrders } from './sendorders'
 import { seedShop } from './shop'
@@ -25,6 +27,8 @@ export const SEEDS: readonly Seed[] = [
   { name: 'account', run: seedAccount },
   { name: 'shop', run: seedShop },
   { name: 'orders', run: seedOrders },
+  { name: 'centre', run: seedCentre },
+  { name: 'envelopes', run: seedEnvelopes },
   { name: 'cabinet', run: seedCabinet },
   { name: 'sendorders', run: seedSendOrders },
 ]

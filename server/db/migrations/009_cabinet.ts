@@ -8,7 +8,7 @@ import type { Migration } from '../migrate'
  * Money is in whole fen (`*_cents`), times are Unix seconds.
  */
 export const cabinet: Migration = {
-  version: 7,
+  version: 9,
   name: 'cabinet',
   up(db) {
     db.exec(`

@@ -8,7 +8,7 @@ import type { Migration } from '../migrate'
  * Money is in whole fen (`*_cents`), times are Unix seconds.
  */
 export const sendorders: Migration = {
-  version: 8,
+  version: 10,
   name: 'sendorders',
   up(db) {
     db.exec(`
