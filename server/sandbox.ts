@@ -10,6 +10,7 @@ import { drawOrders, ORDER_TEXTS } from './domain/orders'
 import { normalizePhone } from './domain/phone'
 import { confirmGoodsPayment, isGoodsOrderNumber } from './domain/goodsorders'
 import { confirmFreight, isSendOrderNumber } from './domain/shipping'
+import { isTestOrder } from './domain/testorders'
 import { latestSandboxSms } from './domain/sms'
 import { issueSandboxAuthCode, SANDBOX_IDENTITY } from './domain/wechat'
 
@@ -58,6 +59,8 @@ export function registerSandbox(app: FastifyInstance, deps: SandboxDeps): void {
           const ordernum = typeof request.body?.ordernum === 'string' ? request.body.ordernum.trim() : ''
           const provider = typeof request.body?.provider === 'string' ? request.body.provider.trim() : ''
           if (!ordernum) return reply.code(400).send({ status: 0, msg: 'ordernum is required' })
+          // The payment test screen's charge buys nothing: taking it is the whole test.
+          if (isTestOrder(ordernum)) return { status: 1 }
           // A shipping order's freight and a goods order are paid through the same cashier.
           const now = drawOrders(deps.db).nowSeconds()
           const other = isSendOrderNumber(deps.db, ordernum)
