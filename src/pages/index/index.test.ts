@@ -463,3 +463,124 @@ describe('home: gifts', () => {
     }
   })
 })
+
+describe('home: gifts within one visit', () => {
+  const signIn = () => world.storage.set('usertoken', JSON.stringify('tok'))
+  /** The server's answer follows the stored sign-in, as the stand-in server's does. */
+  function giftServer(claimedOnServer: { new: boolean }) {
+    world.reply('vip', 'getnewusergift', (p) => ({
+      ...newUserGift,
+      getstatus: p.usertoken && claimedOnServer.new ? 1 : 0,
+    }))
+    world.reply('vip', 'addnewusergift', () => {
+      claimedOnServer.new = true
+      return { status: 1, msg: '领取成功' }
+    })
+  }
+
+  async function claimToLogin() {
+    await pictureLoaded()
+    await click('.giftpop__claim')
+    await vi.advanceTimersByTimeAsync(100)
+    await settle()
+    expect(paths()).toEqual(['pages/index/index', 'pagesA/index/login'])
+  }
+
+  async function back() {
+    await world.host.nav.navigateBack()
+    await settle()
+  }
+
+  it('a claim that sent the user to sign in goes through on return, once, and the gift is not offered again', async () => {
+    giftServer({ new: false })
+    await boot()
+    await claimToLogin()
+    signIn()
+    await back()
+    expect(world.sent('vip', 'addnewusergift')).toHaveLength(1)
+    expect(titles()).toEqual(['领取成功'])
+    await vi.advanceTimersByTimeAsync(200)
+    await settle()
+    expect(q('.giftpop')).toBeNull()
+    expect(world.sent('vip', 'getpupgift').map((r) => r.params.id)).toEqual(['0'])
+
+    // A later show finds it claimed and claims nothing more.
+    await world.host.nav.navigateTo('/pagesA/index/help')
+    await settle()
+    await back()
+    expect(q('.giftpop')).toBeNull()
+    expect(world.sent('vip', 'addnewusergift')).toHaveLength(1)
+  })
+
+  it('coming back without signing in claims nothing, and a later sign-in elsewhere does not claim', async () => {
+    giftServer({ new: false })
+    await boot()
+    await claimToLogin()
+    await back()
+    expect(world.sent('vip', 'addnewusergift')).toHaveLength(0)
+    expect(q('.giftpop')).not.toBeNull()
+    await click('.giftpop__close')
+
+    signIn()
+    await world.host.nav.navigateTo('/pagesA/index/help')
+    await settle()
+    await back()
+    expect(world.sent('vip', 'addnewusergift')).toHaveLength(0)
+  })
+
+  it('a claim refused on return (claimed on another phone) asks for the gift again, which closes it', async () => {
+    const server = { new: false }
+    giftServer(server)
+    world.reply('vip', 'addnewusergift', { status: 0, msg: '您已经领取过该礼包了' })
+    await boot()
+    await claimToLogin()
+    server.new = true
+    signIn()
+    await back()
+    expect(titles()).toEqual(['您已经领取过该礼包了'])
+    expect(q('.giftpop')).toBeNull()
+    expect(world.sent('vip', 'getpupgift').map((r) => r.params.id)).toEqual(['1'])
+  })
+
+  it('a closed gift is not offered again by a later show, a sign-out or the follow-ups after a claim', async () => {
+    signIn()
+    world.reply('vip', 'getnewusergift', { ...newUserGift, getstatus: 1 })
+    const claimed = new Set<string>()
+    world.reply('vip', 'getpupgift', (p) => ({
+      status: 1,
+      data: [followUp(2), followUp(3)].filter((g) => g.id > Number(p.id) && !claimed.has(String(g.id))),
+    }))
+    world.reply('vip', 'addpupgift', (p) => {
+      claimed.add(p.id ?? '')
+      return { status: 1, msg: '领取成功' }
+    })
+    await boot()
+    expect(q('.giftpop__background')?.getAttribute('src')).toBe('/static/seed/gift2.png')
+    await click('.giftpop__close')
+    expect(q('.giftpop__background')?.getAttribute('src')).toBe('/static/seed/gift3.png')
+    await pictureLoaded()
+    await click('.giftpop__claim')
+    await vi.advanceTimersByTimeAsync(200)
+    await settle()
+    // The follow-ups after a claim still hold gift 2, closed before.
+    expect(world.sent('vip', 'getpupgift').at(-1)?.params.id).toBe('0')
+    expect(q('.giftpop')).toBeNull()
+
+    // Signed out, the new-user gift shows as unclaimed once; closed, a later show leaves it closed.
+    world.storage.delete('usertoken')
+    world.reply('vip', 'getnewusergift', newUserGift)
+    world.reply('vip', 'getpupgift', { status: 1, data: [] })
+    firePageHook(world, 'pullDownRefresh')
+    await settle()
+    expect(q('.giftpop')).not.toBeNull()
+    await click('.giftpop__close')
+    world.reply('vip', 'getnewusergift', { ...newUserGift, getstatus: 1 })
+    firePageHook(world, 'pullDownRefresh')
+    await settle()
+    world.reply('vip', 'getnewusergift', newUserGift)
+    await world.host.nav.navigateTo('/pagesA/index/help')
+    await settle()
+    await back()
+    expect(q('.giftpop')).toBeNull()
+  })
+})

@@ -234,6 +234,17 @@ export function useHome({ barrage }: HomeOptions) {
   // ------------------------------------------------------------ gifts
 
   let giftAnimation: ReturnType<typeof setTimeout> | null = null
+  /**
+   * Gifts the user closed while the app runs: a later reply (a show, a pull-down, the follow-ups
+   * asked after a claim) does not offer them again. The screen is a tab and lives as long.
+   */
+  const closedGifts = new Set<string>()
+  const wasClosed = (gift: GiftRecord) => closedGifts.has(String(gift.id ?? ''))
+  /**
+   * The gift whose claim sent the user to the login screen; back on this screen signed in, the
+   * claim goes through instead of offering the same gift again as unclaimed.
+   */
+  let pendingClaim: GiftRecord['id'] | null = null
 
   function openGift() {
     if (state.showgift) return
@@ -255,7 +266,7 @@ export function useHome({ barrage }: HomeOptions) {
   // The claim state of the gift held decides in the end: unclaimed opens, anything else closes.
   watch(
     () => giftStatus(state.newgift),
-    (now) => (now === 0 ? openGift() : closeGift()),
+    (now) => (now === 0 && !wasClosed(state.newgift) ? openGift() : closeGift()),
   )
   // A new background picture has to load before the pop-up shows.
   watch(
@@ -296,7 +307,7 @@ export function useHome({ barrage }: HomeOptions) {
     state.pupgift = replyRows<GiftRecord>(reply)
     if (state.showgift || !Array.isArray(reply.data)) return
     if (LocalStore.get('pupgiftstatus')) return
-    const next = state.pupgift[0]
+    const next = state.pupgift.find((gift) => !wasClosed(gift))
     if (next) {
       state.newgift = next
       openGift()
@@ -309,23 +320,29 @@ export function useHome({ barrage }: HomeOptions) {
   /** The close button of the pop-up. */
   function closegift() {
     const id = state.newgift.id
+    closedGifts.add(String(id ?? ''))
     closeGift()
     if (Number(id) > 0) void getpupgift(id)
   }
 
-  /** The claim button: a follow-up gift (id above 1) or the new-user gift. */
-  async function lingqu(id: number | string | undefined) {
-    if (!state.nextreq) return
+  /**
+   * The claim button: a follow-up gift (id above 1) or the new-user gift. Answers whether the
+   * claim went through.
+   */
+  async function lingqu(id: number | string | undefined): Promise<boolean> {
+    if (!state.nextreq) return false
     const followUp = Number(id) > 1
-    const toLogin = () =>
-      void later(
+    const toLogin = () => {
+      pendingClaim = id
+      later(
         LOGIN_DELAY_MS,
         () =>
           void nav.goweburl_f(followUp ? '/pagesA/index/login' : '/pagesA/index/login?gift=1', 0, APP_TITLE),
       )
+    }
     if (!LocalStore.get('usertoken')) {
       toLogin()
-      return
+      return false
     }
     state.nextreq = false
     host.ui.showLoading({ title: '领取中' })
@@ -333,6 +350,7 @@ export function useHome({ barrage }: HomeOptions) {
       ? await ServerApi.call('vip', 'addpupgift', { id: id ?? '' })
       : await ServerApi.call('vip', 'addnewusergift')
     host.ui.hideLoading()
+    let claimed = false
     if (!result.ok) {
       msg(NETWORK_ERROR)
     } else if (Number(result.reply.nologin) === 1) {
@@ -341,13 +359,27 @@ export function useHome({ barrage }: HomeOptions) {
       msg(result.reply.msg)
     } else {
       msg(result.reply.msg)
-      const claimed = state.newgift
+      claimed = true
+      const held = state.newgift
       later(CLAIMED_DELAY_MS, () => {
-        claimed.getstatus = 1
+        held.getstatus = 1
         void getpupgift(0)
       })
     }
     state.nextreq = true
+    return claimed
+  }
+
+  /**
+   * Back from the login screen a claim sent the user to: signed in now, the claim is made (its
+   * success closes the pop-up and asks for follow-ups); otherwise, or when it is refused, the
+   * gift is asked for as on every show. Came back without signing in, the claim is dropped.
+   */
+  async function resumeClaim(): Promise<void> {
+    const id = pendingClaim
+    pendingClaim = null
+    if (id !== null && LocalStore.get('usertoken') && (await lingqu(id))) return
+    if (pendingClaim === null) await getnewgift()
   }
 
   // ------------------------------------------------------------ lifecycle
@@ -366,7 +398,7 @@ export function useHome({ barrage }: HomeOptions) {
     state.isbarrage = barrageOn()
     void danmu_fun()
     loadTop()
-    void getnewgift()
+    void resumeClaim()
     if (form.page === 1) void series.refresh()
   })
 
