@@ -383,6 +383,7 @@ export function useAggregation({ panel, barrage, openEnvelopePoster, onMenuShare
     void getyfsitem_child(kind)
     getarticles()
     queue.refreshIdentity()
+    share.addshare_fen()
     if (state.isShare) void share.getshortorder()
     barrageFeed.start()
     state.reload = true

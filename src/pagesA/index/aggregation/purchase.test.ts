@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
 import type { FakeReply, FakeWorld } from '@/host/fake'
+import { formDriver } from '@/components/pagelogin/testing'
 import type { PosterItem } from '@/host/types'
 import { parsePageUrl } from '@/shell/pages'
 import { resetAppStore } from '@/shell/store'
@@ -547,6 +548,37 @@ describe('sharing', () => {
     world.reply('appapi', 'addshare_fen', { status: 1 })
     await openBox(world, `id=1${query ? '&' + query : ''}`)
     expect(sent('appapi', 'addshare_fen')).toEqual(reports)
+  })
+
+  it('a signed-out visitor of a shared result link who signs in on the box credits the sharer once and sees the result', async () => {
+    world.storage.clear()
+    world.reply('appapi', 'addshare_fen', { status: 1 })
+    world.reply('userapp', 'login', { status: 1, usertoken: 'tok-9', userid: 9 })
+    world.reply('yfs', 'getshortorder', { status: 1, data: { nickname: '小葵', list: [] } })
+    await openBox(world, 'id=1&shareordernum=YF9&isShare=1&sl_userid=5')
+    expect(sent('appapi', 'addshare_fen')).toEqual([])
+
+    await openPanel('1')
+    world.modals[0]?.answer(true)
+    await settle(world)
+    const form = formDriver(world)
+    await form.type('请输入账号', '13800000009')
+    await form.type('请输入密码', 'secret9')
+    await form.tick()
+    await form.submit()
+    await settle(world)
+    expect(sent('appapi', 'addshare_fen')).toEqual([{ sl_userid: '5', usertoken: 'tok-9' }])
+    expect(sent('yfs', 'getshortorder')).toEqual([{ ordernum: 'YF9', usertoken: 'tok-9' }])
+    await wait(world, 20)
+    expect(ui.text('.sharedresult__who')).toBe('小葵抽到了')
+    expect(world.stack.top()?.query).toMatchObject({ shareordernum: 'YF9', isShare: '1', sl_userid: '5' })
+
+    // Coming back to the screen later reports nothing more.
+    await world.host.nav.navigateTo('/pagesA/index/help')
+    await settle(world)
+    await world.host.nav.navigateBack()
+    await settle(world)
+    expect(sent('appapi', 'addshare_fen')).toHaveLength(1)
   })
 
   it('shows a shared result to a signed-in user, one cell per ticket, the last prize first', async () => {

@@ -93,10 +93,17 @@ export function useBoxShare(options: BoxShareOptions) {
 
   // ------------------------------------------------------------ the credit for a shared visit
 
-  /** Sent once at load, when someone else's link brought the visitor. */
+  let credited = false
+  /**
+   * Sent once, when someone else's link brought the visitor: at load for a signed-in visitor, or
+   * once a signed-out visitor signs in on the screen (without a token there is nobody to credit
+   * the visit for).
+   */
   function addshare_fen() {
     const sharer = screen.sl_userid
-    if (!sharer || sharer === String(LocalStore.get('userid') ?? '')) return
+    if (credited || !sharer || !LocalStore.get('usertoken')) return
+    if (sharer === String(LocalStore.get('userid') ?? '')) return
+    credited = true
     void ServerApi.call('appapi', 'addshare_fen', { sl_userid: sharer })
   }
 
