@@ -4,16 +4,20 @@
  */
 import assert from 'node:assert/strict'
 import { describe } from 'node:test'
-import type { Locator, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import {
   callApi,
   closeGiftOffers,
   getApi,
   giftPopup,
+  loginButton,
+  loginField,
   randomPhone,
   registerUser,
   sandboxCode,
+  signInByPassword,
   storedSignin,
+  tickAgreement,
   type TestUser,
 } from './support/accounts'
 import {
@@ -40,9 +44,8 @@ const LOGIN_LINK = `quillet://${LOGIN}`
  */
 const SEEDED_BUYER_PHONE = '13700000008'
 
-const field = (page: Page, placeholder: string): Locator =>
-  topPage(page).getByPlaceholder(placeholder, { exact: true })
-const mainButton = (page: Page): Locator => topPage(page).locator('.authform__main')
+const field = loginField
+const mainButton = loginButton
 
 /** Taps the send-code control and answers the code the sandbox outbox received. */
 async function requestCode(page: Page, phone: string): Promise<string> {
@@ -52,19 +55,6 @@ async function requestCode(page: Page, phone: string): Promise<string> {
     .locator('.authform__sendcode--disabled', { hasText: /^\d+秒$/ })
     .waitFor()
   return sandboxCode(appBase(), phone)
-}
-
-async function tickAgreement(page: Page): Promise<void> {
-  await topPage(page).locator('.agreement__box').tap()
-  await topPage(page).locator('.agreement__box--on').waitFor()
-  assert.equal(await topPage(page).getByRole('checkbox', { name: '勾选即同意' }).isChecked(), true)
-}
-
-async function signInByPassword(page: Page, phone: string, password: string): Promise<void> {
-  await field(page, '请输入账号').fill(phone)
-  await field(page, '请输入密码').fill(password)
-  await tickAgreement(page)
-  await mainButton(page).tap()
 }
 
 /** The app holds a sign-in the server accepts. */

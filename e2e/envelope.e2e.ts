@@ -9,6 +9,7 @@ import { getApi, registerUser, signInPage, type TestUser } from './support/accou
 import { openApp, pullDown, toastText, topPage, waitForScreen } from './support/app'
 import { KEEP_NAMES_SHIM, phoneContext } from './support/browser'
 import { appBase, chromeVersion } from './support/env'
+import { buyOne } from './support/draws'
 import { journey } from './support/journey'
 
 const BOX_SCREEN = 'pagesA/index/aggregation'
@@ -17,25 +18,6 @@ const ENVELOPE = 'pagesA/index/shareenvlop'
 const SERIES_BY_ATTEMPT = [31, 37] as const
 
 const visible = (page: Page, selector: string) => page.locator(selector).filter({ visible: true })
-
-/**
- * Buys one draw of the series through the queue and the sandbox cashier, up to its result;
- * answers the box it was drawn from.
- */
-async function buyOne(page: Page, series: number): Promise<string> {
-  const shown = page.waitForResponse((r) => r.url().includes('act=getyfsitem_child'))
-  await openApp(page, { launch: `quillet://${BOX_SCREEN}?id=${series}` })
-  const { agg_id: box } = (await (await shown).json()) as { agg_id: number }
-  await waitForScreen(page, BOX_SCREEN)
-  await visible(page, '.purchasebar').waitFor()
-  await visible(page, '.queuepanel').getByRole('button', { name: '开始排队' }).tap()
-  await visible(page, '.queuepanel').getByText('轮到你了，快去抽赏吧').waitFor()
-  await visible(page, '.purchasebar__button--1').tap()
-  await visible(page, '.paypanel .paypanel__confirm').tap()
-  await visible(page, '.sandbox-cashier .sandbox-cashier__confirm').tap()
-  await visible(page, '.drawresult__box').tap()
-  return String(box)
-}
 
 const help = (user: TestUser, hmlid: string, launcher: TestUser) =>
   getApi(appBase(), 'yfs', 'addzl', {

@@ -4,7 +4,9 @@
  * at most one code per phone every 59 seconds, so every account gets a phone of its own.
  */
 import { randomInt } from 'node:crypto'
-import type { Page } from 'playwright-core'
+import assert from 'node:assert/strict'
+import type { Locator, Page } from 'playwright-core'
+import { topPage } from './app'
 import { E2E_DEMO_PASSWORD } from './server'
 
 export interface TestUser {
@@ -162,4 +164,26 @@ export async function demoUser(baseUrl: string): Promise<TestUser> {
   if (Number(reply.status) !== 1 || !reply.usertoken)
     throw new Error(`the demo login was refused: ${String(reply.msg)}`)
   return { phone, password, usertoken: String(reply.usertoken), userid: reply.userid as number | string }
+}
+
+// ---------------------------------------------------------------- the sign-in forms
+
+/** A field of the sign-in form on the top screen (the login screen or a screen's sign-in panel). */
+export const loginField = (page: Page, placeholder: string): Locator =>
+  topPage(page).getByPlaceholder(placeholder, { exact: true })
+
+/** The sign-in form's main button ("登录", "注册" ...). */
+export const loginButton = (page: Page): Locator => topPage(page).locator('.authform__main')
+
+export async function tickAgreement(page: Page): Promise<void> {
+  await topPage(page).locator('.agreement__box').tap()
+  await topPage(page).locator('.agreement__box--on').waitFor()
+  assert.equal(await topPage(page).getByRole('checkbox', { name: '勾选即同意' }).isChecked(), true)
+}
+
+export async function signInByPassword(page: Page, phone: string, password: string): Promise<void> {
+  await loginField(page, '请输入账号').fill(phone)
+  await loginField(page, '请输入密码').fill(password)
+  await tickAgreement(page)
+  await loginButton(page).tap()
 }

@@ -6,8 +6,13 @@ export const BOX_SCREEN = 'pagesA/index/aggregation'
 
 const visible = (page: Page, selector: string) => page.locator(selector).filter({ visible: true })
 
+export interface BuyOptions {
+  /** Leaves the draw result open (to share it) instead of closing it with "继续抽赏". */
+  keepResult?: boolean
+}
+
 /** Buys three draws of the series' first box with the sandbox cashier and closes the result. */
-export async function buyThree(page: Page, series: number): Promise<void> {
+export async function buyThree(page: Page, series: number, options: BuyOptions = {}): Promise<void> {
   await openApp(page, { launch: `quillet://${BOX_SCREEN}?id=${series}` })
   await waitForScreen(page, BOX_SCREEN)
   await visible(page, '.purchasebar').waitFor()
@@ -20,6 +25,26 @@ export async function buyThree(page: Page, series: number): Promise<void> {
   await visible(page, '.drawresult__box').tap()
   const result = visible(page, '.drawresult')
   await result.locator('.drawresult__count').waitFor()
+  if (options.keepResult) return
   await result.getByRole('button', { name: '继续抽赏' }).tap()
   await result.waitFor({ state: 'hidden' })
+}
+
+/**
+ * Buys one draw of the series through the queue and the sandbox cashier, up to its result;
+ * answers the box it was drawn from.
+ */
+export async function buyOne(page: Page, series: number): Promise<string> {
+  const shown = page.waitForResponse((r) => r.url().includes('act=getyfsitem_child'))
+  await openApp(page, { launch: `quillet://${BOX_SCREEN}?id=${series}` })
+  const { agg_id: box } = (await (await shown).json()) as { agg_id: number }
+  await waitForScreen(page, BOX_SCREEN)
+  await visible(page, '.purchasebar').waitFor()
+  await visible(page, '.queuepanel').getByRole('button', { name: '开始排队' }).tap()
+  await visible(page, '.queuepanel').getByText('轮到你了，快去抽赏吧').waitFor()
+  await visible(page, '.purchasebar__button--1').tap()
+  await visible(page, '.paypanel .paypanel__confirm').tap()
+  await visible(page, '.sandbox-cashier .sandbox-cashier__confirm').tap()
+  await visible(page, '.drawresult__box').tap()
+  return String(box)
 }
