@@ -43,21 +43,24 @@ async function noGiftOffered(page: Page): Promise<void> {
 }
 
 describe('the gifts of one visit', () => {
-  journey('a visitor who closed the gifts does not meet them again after another tab or a box', async ({ page }) => {
-    await openApp(page)
-    await closeGiftOffers(page)
-    await noGiftOffered(page)
+  journey(
+    'a visitor who closed the gifts does not meet them again after another tab or a box',
+    async ({ page }) => {
+      await openApp(page)
+      await closeGiftOffers(page)
+      await noGiftOffered(page)
 
-    await tapTab(page, '抽选')
-    await tapTab(page, '一番赏')
-    await noGiftOffered(page)
+      await tapTab(page, '抽选')
+      await tapTab(page, '一番赏')
+      await noGiftOffered(page)
 
-    await visible(page, '.index__grid .yfsitem').first().tap()
-    await waitForScreen(page, BOX_SCREEN)
-    await tapBack(page)
-    await expectTab(page, '一番赏')
-    await noGiftOffered(page)
-  })
+      await visible(page, '.index__grid .yfsitem').first().tap()
+      await waitForScreen(page, BOX_SCREEN)
+      await tapBack(page)
+      await expectTab(page, '一番赏')
+      await noGiftOffered(page)
+    },
+  )
 
   journey(
     'the new-user gift claimed from its button is claimed once the visitor has signed in, and not offered again',
@@ -99,7 +102,9 @@ describe('Try it', () => {
       // As `npm start` runs it: no demo password given, so one is generated into the data folder.
       const server = await startServer('tryit', { env: { DEMO_PASSWORD: '' } })
       try {
-        const line = /Tovrina潮玩 is running: open (\S+) {2}· {2}demo login (\d{11}) \/ (\S+)/.exec(server.log())
+        const line = /Tovrina潮玩 is running: open (\S+) {2}· {2}demo login (\d{11}) \/ (\S+)/.exec(
+          server.log(),
+        )
         assert.ok(line, `the server printed no demo login line:\n${server.log().slice(-2000)}`)
         const [, address = '', phone = '', password = ''] = line
         assert.equal(address, server.url)
@@ -143,7 +148,10 @@ describe('Try it', () => {
         await topPage(page).locator('.backbox__send').tap()
         await answerModal(page, 'confirm')
         await waitForScreen(page, 'pagesA/user/userbackboxsuccess')
-        assert.match(await topPage(page).locator('.backsuccess__what').innerText(), new RegExp(`^回收“${prize}” x1$`))
+        assert.match(
+          await topPage(page).locator('.backsuccess__what').innerText(),
+          new RegExp(`^回收“${prize}” x1$`),
+        )
       } finally {
         await server.stop()
       }

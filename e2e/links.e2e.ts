@@ -149,7 +149,9 @@ describe('share links', () => {
       ])
       await signInPage(page, buyer)
       await buyThree(page, series, { keepResult: true })
-      const drawn = (await visible(page, '.drawresult .drawresult__name').allInnerTexts()).map((t) => t.trim())
+      const drawn = (await visible(page, '.drawresult .drawresult__name').allInnerTexts()).map((t) =>
+        t.trim(),
+      )
       await visible(page, '.drawresult__share').tap()
       const qr = await posterQrText(page, visible(page, '.share-poster'))
       const poster = pathOfPosterLink(qr)
@@ -190,7 +192,10 @@ describe('share links', () => {
         assert.equal(await visible(signedOut.page, '.sharedresult').count(), 0)
         await signInOnBox(signedOut.page, other)
         await sharedNames(signedOut.page)
-        assert.deepEqual(Object.fromEntries(await screenQuery(signedOut.page)), Object.fromEntries(poster.query))
+        assert.deepEqual(
+          Object.fromEntries(await screenQuery(signedOut.page)),
+          Object.fromEntries(poster.query),
+        )
       } finally {
         await signedOut.close()
       }
@@ -241,9 +246,13 @@ describe('share links', () => {
       } finally {
         await phone.close()
       }
-      const launch = await getApi(appBase(), 'yfs', 'gethbdata', { usertoken: buyer.usertoken, hmid: 1, hmlid })
-      const helpers = ((launch.hmlid_data as { hml_helplist?: { id: number }[] }).hml_helplist ?? []).map((h) =>
-        String(h.id),
+      const launch = await getApi(appBase(), 'yfs', 'gethbdata', {
+        usertoken: buyer.usertoken,
+        hmid: 1,
+        hmlid,
+      })
+      const helpers = ((launch.hmlid_data as { hml_helplist?: { id: number }[] }).hml_helplist ?? []).map(
+        (h) => String(h.id),
       )
       assert.deepEqual(helpers, [String(friend.userid)])
     },

@@ -41,7 +41,9 @@ export async function keepShares(page: Page): Promise<void> {
 
 /** The links shared so far, waiting for the first one. */
 export async function sharedLinks(page: Page): Promise<string[]> {
-  await page.waitForFunction(() => ((window as unknown as { __sharedLinks?: string[] }).__sharedLinks ?? []).length > 0)
+  await page.waitForFunction(
+    () => ((window as unknown as { __sharedLinks?: string[] }).__sharedLinks ?? []).length > 0,
+  )
   return page.evaluate(() => [...(window as unknown as { __sharedLinks: string[] }).__sharedLinks])
 }
 
