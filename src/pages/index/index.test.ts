@@ -582,5 +582,16 @@ describe('home: gifts within one visit', () => {
     await settle()
     await back()
     expect(q('.giftpop')).toBeNull()
+
+    // A sign-in elsewhere still offers it once.
+    world.storage.set('lonewgift', '1')
+    world.reply('vip', 'getnewusergift', { ...newUserGift, getstatus: 1 })
+    firePageHook(world, 'pullDownRefresh')
+    await settle()
+    world.reply('vip', 'getnewusergift', newUserGift)
+    firePageHook(world, 'pullDownRefresh')
+    await settle()
+    expect(q('.giftpop')).not.toBeNull()
+    expect(world.storage.has('lonewgift')).toBe(false)
   })
 })

@@ -263,10 +263,14 @@ export function useHome({ barrage }: HomeOptions) {
     state.giftanimte = false
   }
 
-  // The claim state of the gift held decides in the end: unclaimed opens, anything else closes.
+  // The claim state of the gift held decides in the end: unclaimed opens (unless the user closed
+  // that gift already; a sign-in's one offer of lonewgift still stands), anything else closes.
   watch(
     () => giftStatus(state.newgift),
-    (now) => (now === 0 && !wasClosed(state.newgift) ? openGift() : closeGift()),
+    (now) => {
+      if (now !== 0) closeGift()
+      else if (!wasClosed(state.newgift)) openGift()
+    },
   )
   // A new background picture has to load before the pop-up shows.
   watch(
