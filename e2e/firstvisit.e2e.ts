@@ -8,6 +8,7 @@ import assert from 'node:assert/strict'
 import { describe } from 'node:test'
 import type { Page } from 'playwright-core'
 import {
+  callApi,
   closeGiftOffers,
   getApi,
   giftPopup,
@@ -139,18 +140,26 @@ describe('Try it', () => {
         await waitForScreen(page, CABINET)
         await topPage(page).locator('.userbox__title', { hasText: prize }).first().waitFor()
 
+        // Not every tier can be recycled: the drawn prize when it can, else another the demo user holds.
+        const usertoken = String((await storedSignin(page)).usertoken)
+        const reply = await callApi(server.url, 'yfs', 'getcanback', { usertoken, page: 1, limit: 1000 })
+        const recyclable = ((reply.data as { o_title: string; stock: number }[] | undefined) ?? [])
+          .filter((item) => item.stock > 0)
+          .map((item) => item.o_title)
+        const recycled = recyclable.includes(prize) ? prize : recyclable[0]
+        assert.ok(recycled, 'the demo user holds something to recycle')
         await topPage(page).getByRole('button', { name: '我要回收' }).tap()
         await waitForScreen(page, 'pagesA/user/userbackbox')
         const card = topPage(page)
           .locator('.backbox__card')
-          .filter({ has: page.locator('.backbox__title', { hasText: prize }) })
+          .filter({ has: page.locator('.backbox__title', { hasText: recycled }) })
         await card.locator('.backbox__title').first().tap()
         await topPage(page).locator('.backbox__send').tap()
         await answerModal(page, 'confirm')
         await waitForScreen(page, 'pagesA/user/userbackboxsuccess')
         assert.match(
           await topPage(page).locator('.backsuccess__what').innerText(),
-          new RegExp(`^回收“${prize}” x1$`),
+          new RegExp(`^回收“${recycled}” x\\d+$`),
         )
       } finally {
         await server.stop()
