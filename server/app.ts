@@ -18,6 +18,7 @@ import { RequestLog, safeUrl } from './logger'
 import { buildRegistry, type Registry } from './ops'
 import { replies } from './ops/types'
 import { drawOrders } from './domain/orders'
+import { raffleEngine } from './domain/raffles'
 import { attachRealtime } from './realtime'
 import { registerSandbox } from './sandbox'
 
@@ -85,6 +86,9 @@ export function buildApp(config: Config, db: Db, options: AppOptions = {}): Fast
   // Unpaid orders left by an earlier run get their expiry timers now, not on first use.
   const orders = drawOrders(db)
   app.addHook('onClose', async () => orders.stop())
+  // Raffles whose draw time passed while the server was down are drawn now.
+  const raffles = raffleEngine(db)
+  app.addHook('onClose', async () => raffles.stop())
 
   const clientDir = options.clientDir ?? DEFAULT_CLIENT_DIR
   if (existsSync(join(clientDir, 'index.html'))) {

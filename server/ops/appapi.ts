@@ -8,11 +8,13 @@ import { settingFlag, getSetting } from '../domain/settings'
 import { creditShareVisit } from '../domain/shares'
 import { testAccountPhones } from '../domain/testaccounts'
 import { publicAddress } from '../domain/urls'
+import { appapiCollect } from './appapi.collect'
 import { intParam } from './params'
 import { NEED_LOGIN, signedIn, type OpTable } from './types'
 import { BAD_CREDENTIALS, signedInReply } from './userapp'
 
 export const appapi: OpTable<'appapi'> = {
+  ...appapiCollect,
   /** The share picture and the two sign-in switches, fetched at every foreground. */
   getqianbanner: ({ db, config, reply }) =>
     reply.ok({

@@ -3,6 +3,7 @@ import type { Db } from '../index'
 import { seedAccount } from './account'
 import { seedCore } from './core'
 import { seedOrders } from './orders'
+import { seedRaffles } from './raffles'
 import { seedShop } from './shop'
 
 export interface SeedContext {
@@ -23,6 +24,7 @@ export const SEEDS: readonly Seed[] = [
   { name: 'account', run: seedAccount },
   { name: 'shop', run: seedShop },
   { name: 'orders', run: seedOrders },
+  { name: 'raffles', run: seedRaffles },
 ]
 
 /**
