@@ -18,6 +18,7 @@ export default defineConfig({
           name: 'client',
           environment: 'happy-dom',
           include: ['src/**/*.test.ts', 'protocol/**/*.test.ts'],
+          setupFiles: ['src/shell/testing.ts'],
         },
       },
       {

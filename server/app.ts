@@ -19,6 +19,7 @@ import { buildRegistry, type Registry } from './ops'
 import { replies } from './ops/types'
 import { drawOrders } from './domain/orders'
 import { raffleEngine } from './domain/raffles'
+import { registerMpGo } from './mpgo'
 import { attachRealtime } from './realtime'
 import { registerSandbox } from './sandbox'
 
@@ -82,6 +83,7 @@ export function buildApp(config: Config, db: Db, options: AppOptions = {}): Fast
 
   registerApi(app, { db, config, registry: options.registry ?? buildRegistry() })
   registerSandbox(app, { config, db })
+  registerMpGo(app)
   attachRealtime(app, { db, config })
   // Unpaid orders left by an earlier run get their expiry timers now, not on first use.
   const orders = drawOrders(db)

@@ -3,6 +3,7 @@ import { buildApp } from './app'
 import { loadConfig, type Config } from './config'
 import { openDb, type Db } from './db'
 import { createLogger } from './logger'
+import { DEMO_PHONE } from './db/seed/core'
 import { sandboxOn } from './sandbox'
 
 const log = createLogger()
@@ -41,7 +42,14 @@ try {
     host: config.host,
     listenTextResolver: () => `Tovrina stand-in server listening on ${config.publicUrl}`,
   })
-  if (sandboxOn(config)) log.info('sandbox is on')
+  if (sandboxOn(config)) {
+    log.info('sandbox is on')
+    // One line for the person who ran `npm start`, beside the JSON log: where to go, and how to
+    // sign in. Sandbox only: the demo account exists for trying the app.
+    process.stdout.write(
+      `\nTovrina潮玩 is running: open ${config.publicUrl}  ·  demo login ${DEMO_PHONE} / ${config.demoPassword}\n\n`,
+    )
+  }
 } catch (err) {
   log.fatal({ err }, 'cannot listen')
   db.close()

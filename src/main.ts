@@ -4,11 +4,12 @@ import App from './App.vue'
 import { installHost } from './host'
 import { createWebHost } from './host/web'
 import { foreground, startUp } from './shell/lifecycle'
+import { PAGE_TABLE } from './shell/screens'
 import { AppStore } from './shell/store'
 import './styles/base.css'
 
 async function main(): Promise<void> {
-  const web = createWebHost()
+  const web = createWebHost(PAGE_TABLE)
   installHost(web.host)
   startUp()
   // The first foreground turns the barrage off; the first screen shows before it runs.

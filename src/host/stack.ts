@@ -4,7 +4,7 @@
  * machine and only decides how pages are drawn.
  */
 import { markRaw, reactive, shallowReactive, type Component } from 'vue'
-import { isPagePath, pageDef, parsePageUrl, type PageDef, type PagePath } from '@/shell/pages'
+import { parsePageUrl, type PageDef } from './pagetable'
 import type { NavResult } from './types'
 
 export interface ShareOptions {
@@ -33,7 +33,7 @@ export interface PageHooks {
 
 export interface PageEntry {
   readonly id: number
-  readonly path: PagePath
+  readonly path: string
   readonly def: PageDef
   readonly query: Record<string, string>
   readonly component: Component
@@ -47,8 +47,10 @@ export interface PageEntry {
 }
 
 export interface StackView {
+  /** The page-table entry of a path; a path without one is not a screen. */
+  pageDef(path: string): PageDef | undefined
   /** Fetches a screen's component (lazily loaded). */
-  load(path: PagePath): Promise<Component>
+  load(path: string): Promise<Component>
   /** Resolves once the current pages are drawn, so their setup has registered the hooks. */
   render(): Promise<void>
 }
@@ -106,7 +108,7 @@ export function callHook<K extends keyof PageHooks>(
 
 export function createPageStack(view: StackView): PageStack {
   const pages = shallowReactive<PageEntry[]>([])
-  const tabs = shallowReactive(new Map<PagePath, PageEntry>())
+  const tabs = shallowReactive(new Map<string, PageEntry>())
   const listeners: ((change: StackChange, top: PageEntry) => void)[] = []
   let nextId = 1
   // Navigations run one after another, as the host runs them.
@@ -123,8 +125,8 @@ export function createPageStack(view: StackView): PageStack {
     if (top) for (const l of listeners) l(change, top)
   }
 
-  async function create(path: PagePath, query: Record<string, string>): Promise<PageEntry> {
-    const def = pageDef(path) as PageDef
+  async function create(def: PageDef, query: Record<string, string>): Promise<PageEntry> {
+    const path = def.path
     const component = await view.load(path)
     return reactive({
       id: nextId++,
@@ -152,7 +154,8 @@ export function createPageStack(view: StackView): PageStack {
 
   const resolve = (url: string) => {
     const { path, query } = parsePageUrl(url)
-    return isPagePath(path) ? { path, query, def: pageDef(path) as PageDef } : null
+    const def = view.pageDef(path)
+    return def ? { path, query, def } : null
   }
 
   const push = (url: string) =>
@@ -160,7 +163,7 @@ export function createPageStack(view: StackView): PageStack {
       const target = resolve(url)
       if (!target) return fail(`navigateTo:fail page "${url}" is not found`)
       if (target.def.tab) return fail('navigateTo:fail can not navigateTo a tabbar page')
-      const entry = await create(target.path, target.query)
+      const entry = await create(target.def, target.query)
       const covered = pages[pages.length - 1]
       if (covered) callHook(covered, 'hide')
       pages.push(entry)
@@ -174,7 +177,7 @@ export function createPageStack(view: StackView): PageStack {
       const target = resolve(url)
       if (!target) return fail(`redirectTo:fail page "${url}" is not found`)
       if (target.def.tab) return fail('redirectTo:fail can not redirectTo a tabbar page')
-      const entry = await create(target.path, target.query)
+      const entry = await create(target.def, target.query)
       const old = pages.pop()
       if (old) close(old)
       pages.push(entry)
@@ -190,7 +193,7 @@ export function createPageStack(view: StackView): PageStack {
       const current = pages[pages.length - 1]
       if (pages.length === 1 && current?.path === target.path) return done
       const kept = tabs.get(target.path)
-      const entry = kept ?? (await create(target.path, {}))
+      const entry = kept ?? (await create(target.def, {}))
       // Close the pushed pages from the top down; the tab page under them is only hidden.
       while (pages.length) {
         const p = pages.pop() as PageEntry
@@ -213,7 +216,7 @@ export function createPageStack(view: StackView): PageStack {
     serial(async () => {
       const target = resolve(url)
       if (!target) return fail(`reLaunch:fail page "${url}" is not found`)
-      const entry = await create(target.path, target.def.tab ? {} : target.query)
+      const entry = await create(target.def, target.def.tab ? {} : target.query)
       while (pages.length) close(pages.pop() as PageEntry)
       for (const t of [...tabs.values()]) close(t)
       pages.push(entry)

@@ -2,7 +2,6 @@
  * The platform the app runs on. Everything above `src/host` reaches the phone only through
  * this interface, so a native shell is one more implementation of it.
  */
-import type { PagePath } from '@/shell/pages'
 
 // ---------------------------------------------------------------- navigation
 
@@ -27,7 +26,7 @@ export interface NavigationHost {
   /** Scroll the top screen. */
   pageScrollTo(scrollTop: number, duration?: number): void
   /** Paths of the open screens, bottom first. */
-  currentPages(): { path: PagePath; query: Record<string, string> }[]
+  currentPages(): { path: string; query: Record<string, string> }[]
 }
 
 // ---------------------------------------------------------------- overlays

@@ -1,54 +1,11 @@
-/**
- * The app's screens, in order; the first is the entry screen. `tab` pages are reached by tab
- * switch only and stay alive once created; `pull` enables the pull-down refresh gesture;
- * `ownBar` screens draw their own top bar instead of the host's navigation bar.
- */
-export interface PageDef {
-  readonly path: string
-  readonly title: string
-  readonly tab: boolean
-  readonly pull: boolean
-  readonly ownBar: boolean
-}
+/** The app's screens, in order; the first is the entry screen. */
+import type { PageDef, TabItem } from '@/host/pagetable'
+import { APP_PAGES, APP_TAB_BAR } from '@protocol/pages'
 
-const page = (path: string, title: string, tab = false, pull = false, ownBar = false) =>
-  ({ path, title, tab, pull, ownBar }) as const
+export { pageUrl, parsePageUrl } from '@/host/pagetable'
+export type { PageDef } from '@/host/pagetable'
 
-export const PAGES = [
-  page('pages/index/index', '首页', true, true, true),
-  page('pages/index/lottery', '抽选', true, true, true),
-  page('pages/user/user', '用户中心', true, false, true),
-  page('pages/index/go', '正在识别'),
-  page('pages/index/test', '测试支付'),
-  page('pagesA/index/login', '登录'),
-  page('pagesA/index/aggregation', '一番赏详情'),
-  page('pagesA/index/danview', ''),
-  page('pagesA/user/userset', '个人信息'),
-  page('pagesA/user/usertel', '手机管理'),
-  page('pagesA/user/userlottery', '我的抽选'),
-  page('pagesA/index/random', '随机红包'),
-  page('pagesA/index/shareenvlop', '分享助力', false, true, true),
-  page('pagesA/index/help', '问题与帮助', false, true),
-  page('pagesA/index/helpdetails', '问题与帮助'),
-  page('pagesA/user/userbox', '寄存柜'),
-  page('pagesA/user/userbackbox', '我要回收'),
-  page('pagesA/user/userbackboxsuccess', '回收成功'),
-  page('pagesA/user/mymoney', '我的余额', false, false, true),
-  page('pagesA/user/usermoneylist', '流水'),
-  page('pagesA/user/usersendorder', '我的订单'),
-  page('pagesA/user/usersendorderdetail', '订单详情'),
-  page('pagesA/user/useraddress', '收货地址'),
-  page('pagesA/user/useraddaddress', ''),
-  page('pagesA/user/userenvelope', '我的红包券'),
-  page('pagesA/index/forgot', '找回密码'),
-  page('pagesA/user/feedback', '意见反馈'),
-  page('pagesA/index/appToWxLogin', '绑定手机号'),
-  page('pagesA/user/logout', '账号注销'),
-  page('pagesC/index/show_lottery', '抽选详情', false, true),
-  page('pagesC/index/alldraw', '助力', false, false, true),
-  page('pagesC/index/allhelpers', '全部助力者', false, true),
-  page('pagesC/index/lottery_order', '确认订单'),
-] as const satisfies readonly PageDef[]
+export const PAGES = APP_PAGES satisfies readonly PageDef[]
 
 export type PagePath = (typeof PAGES)[number]['path']
 
@@ -56,26 +13,7 @@ export type PagePath = (typeof PAGES)[number]['path']
 export const HOME: PagePath = 'pages/index/index'
 
 /** The tab bar, in order. */
-export const TAB_BAR = [
-  {
-    path: 'pages/index/index',
-    text: '一番赏',
-    icon: '/static/tabbar/home.svg',
-    selectedIcon: '/static/tabbar/home-on.svg',
-  },
-  {
-    path: 'pages/index/lottery',
-    text: '抽选',
-    icon: '/static/tabbar/lottery.svg',
-    selectedIcon: '/static/tabbar/lottery-on.svg',
-  },
-  {
-    path: 'pages/user/user',
-    text: '个人中心',
-    icon: '/static/tabbar/user.svg',
-    selectedIcon: '/static/tabbar/user-on.svg',
-  },
-] as const satisfies readonly { path: PagePath; text: string; icon: string; selectedIcon: string }[]
+export const TAB_BAR = APP_TAB_BAR satisfies readonly (TabItem & { path: PagePath })[]
 
 const byPath = new Map<string, PageDef>(PAGES.map((p) => [p.path, p]))
 
@@ -85,38 +23,4 @@ export function pageDef(path: string): PageDef | undefined {
 
 export function isPagePath(path: string): path is PagePath {
   return byPath.has(path)
-}
-
-/** "/pagesA/index/aggregation?id=12" -> path and query; values are percent-decoded once. */
-export function parsePageUrl(url: string): { path: string; query: Record<string, string> } {
-  const [rawPath = '', rawQuery = ''] = splitOnce(url.trim(), '?')
-  const path = rawPath.replace(/^\/+/, '')
-  const query: Record<string, string> = {}
-  for (const pair of rawQuery.split('&')) {
-    if (!pair) continue
-    const [k = '', v = ''] = splitOnce(pair, '=')
-    query[decode(k)] = decode(v)
-  }
-  return { path, query }
-}
-
-/** Path and query back into an address, each value percent-encoded. */
-export function pageUrl(path: string, query: Record<string, string | number> = {}): string {
-  const pairs = Object.entries(query).map(
-    ([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`,
-  )
-  return '/' + path + (pairs.length ? '?' + pairs.join('&') : '')
-}
-
-function splitOnce(text: string, sep: string): [string, string] {
-  const at = text.indexOf(sep)
-  return at < 0 ? [text, ''] : [text.slice(0, at), text.slice(at + 1)]
-}
-
-function decode(text: string): string {
-  try {
-    return decodeURIComponent(text)
-  } catch {
-    return text
-  }
 }

@@ -4,14 +4,15 @@
  * not built yet shows its title and "即将开放".
  */
 import type { Component } from 'vue'
-import type { PagePath } from './pages'
+import type { PageTable } from '@/host/pagetable'
+import { HOME, isPagePath, PAGES, TAB_BAR, type PagePath } from './pages'
 
 type Loader = () => Promise<{ default: Component }>
 
 const screens = import.meta.glob<{ default: Component }>([
-  '../pages/**/*.vue',
-  '../pagesA/**/*.vue',
-  '../pagesC/**/*.vue',
+  '../pages/*/*.vue',
+  '../pagesA/*/*.vue',
+  '../pagesC/*/*.vue',
 ])
 
 const comingSoon: Loader = () => import('@/components/comingsoon.vue')
@@ -22,4 +23,13 @@ export function screenLoader(path: PagePath): Loader {
 
 export async function loadScreen(path: PagePath): Promise<Component> {
   return (await screenLoader(path)()).default
+}
+
+/** What the host is handed at install: the page table and the screen loaders. */
+export const PAGE_TABLE: PageTable = {
+  pages: PAGES,
+  home: HOME,
+  tabBar: TAB_BAR,
+  load: (path) =>
+    isPagePath(path) ? loadScreen(path) : Promise.reject(new Error(`no screen at "${path}"`)),
 }

@@ -25,8 +25,7 @@ import type {
   UploadRequest,
 } from '@/host/types'
 import type { ResponseEnvelope } from '@protocol/envelope'
-import { loadScreen } from '@/shell/screens'
-import type { PagePath } from '@/shell/pages'
+import { pageLookup, type PageTable } from '@/host/pagetable'
 
 /** What a scripted operation answers: an envelope, a transport failure, or a raw body. */
 export type FakeReply = ResponseEnvelope | { fail: 'network' | 'timeout' } | { body: string; status?: number }
@@ -96,7 +95,21 @@ const API_PATH = /\/vexoapi\/(\w+)\.php\?act=(\w+)/
 
 const ok: ProviderResult = { ok: true }
 
-export function createFakeHost(options: { load?: (path: PagePath) => Promise<Component> } = {}): FakeWorld {
+let appTable: PageTable | null = null
+
+/**
+ * Hands the fake host the app's page table, as main.ts hands it to the web host; the test set-up
+ * does this once, so tests call createFakeHost() as they would install the real host.
+ */
+export function setFakePageTable(table: PageTable): void {
+  appTable = table
+}
+
+export function createFakeHost(
+  options: { table?: PageTable; load?: (path: string) => Promise<Component> } = {},
+): FakeWorld {
+  const table = options.table ?? appTable
+  if (!table) throw new Error('the fake host has no page table: call setFakePageTable first')
   const handlers = new Map<string, FakeReply | FakeHandler>()
   const held = new Map<string, (() => void)[] | null>()
   const foregroundHandlers: (() => void)[] = []
@@ -104,7 +117,8 @@ export function createFakeHost(options: { load?: (path: PagePath) => Promise<Com
   let wrapper: VueWrapper | null = null
 
   const stack = createPageStack({
-    load: options.load ?? loadScreen,
+    pageDef: pageLookup(table),
+    load: options.load ?? table.load,
     render: async () => {
       await nextTick()
       await nextTick()

@@ -3,7 +3,7 @@ import { defineComponent, h, markRaw, reactive } from 'vue'
 import { describe, expect, it } from 'vitest'
 import { onPageScroll, onPullDownRefresh, onReachBottom } from '@/host/page'
 import type { PageEntry, PageHooks } from '@/host/stack'
-import { pageDef, type PageDef } from '@/shell/pages'
+import type { PageDef } from '@/host/pagetable'
 import { createFrame } from './frame'
 import hostpage from './hostpage.vue'
 
@@ -19,11 +19,17 @@ function recordingScreen(events: string[]) {
   })
 }
 
+// A screen with the pull-down gesture and one without.
+const DEFS: Record<string, PageDef> = {
+  'pagesA/index/help': { path: 'pagesA/index/help', title: '问题与帮助', tab: false, pull: true, ownBar: false },
+  'pagesA/user/userbox': { path: 'pagesA/user/userbox', title: '寄存柜', tab: false, pull: false, ownBar: false },
+}
+
 function entryFor(
   events: string[],
   path: 'pagesA/index/help' | 'pagesA/user/userbox' = 'pagesA/index/help',
 ): PageEntry {
-  const def = pageDef(path) as PageDef
+  const def = DEFS[path] as PageDef
   const hooks: PageHooks = {
     load: [],
     show: [],

@@ -3,6 +3,7 @@
  * frame (App.vue) draws: the page stack, the phone column and the overlays.
  */
 import { callHook, type PageStack } from '@/host/stack'
+import type { PageTable } from '@/host/pagetable'
 import type { Host } from '@/host/types'
 import { createWebApp } from './app'
 import { createWebAudio } from './audio'
@@ -28,14 +29,16 @@ export interface WebHost {
   readonly frame: Frame
   readonly overlays: Overlays
   readonly preview: PreviewState
+  /** The app's screens, as main.ts handed them over. */
+  readonly table: PageTable
   /** Opens the first screen, as the address names it. */
   boot(): Promise<void>
 }
 
-export function createWebHost(): WebHost {
+export function createWebHost(table: PageTable): WebHost {
   const frame = createFrame()
   const files = createLocalFiles()
-  const nav = createWebNav(frame)
+  const nav = createWebNav(frame, table)
   const { ui, overlays } = createWebUi()
   const { media, preview } = createWebMedia(files)
   const topPage = (hook: 'show' | 'hide') => () => {
@@ -61,5 +64,5 @@ export function createWebHost(): WebHost {
     app: createWebApp({ hide: topPage('hide'), show: topPage('show') }),
     audio: createWebAudio(),
   }
-  return { host, stack: nav.stack, frame, overlays, preview, boot: nav.boot }
+  return { host, stack: nav.stack, frame, overlays, preview, table, boot: nav.boot }
 }

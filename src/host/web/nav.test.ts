@@ -3,11 +3,30 @@
  * listens to the window's popstate for the life of the page.
  */
 import { describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import type { PageDef, PageTable } from '@/host/pagetable'
 import { createFrame } from './frame'
 import { createWebNav } from './nav'
 
+const def = (path: string, tab = false): PageDef => ({ path, title: path, tab, pull: false, ownBar: false })
+const Blank = defineComponent({ setup: () => () => h('div') })
+const TABLE: PageTable = {
+  pages: [
+    def('pages/index/index', true),
+    def('pages/index/lottery', true),
+    def('pages/user/user', true),
+    def('pagesA/index/aggregation'),
+    def('pagesA/index/help'),
+    def('pagesA/user/feedback'),
+    def('pagesA/user/userbox'),
+  ],
+  home: 'pages/index/index',
+  tabBar: [],
+  load: async () => Blank,
+}
+
 history.replaceState(null, '', '/?x=1#/pagesA/index/aggregation?id=12')
-const nav = createWebNav(createFrame())
+const nav = createWebNav(createFrame(), TABLE)
 
 const address = () => ({
   hash: decodeURIComponent(location.hash),

@@ -7,8 +7,7 @@
 import { nextTick } from 'vue'
 import { createPageStack, type PageEntry, type PageStack } from '@/host/stack'
 import type { NavigationHost, NavResult } from '@/host/types'
-import { HOME, isPagePath, pageDef, pageUrl, parsePageUrl, type PageDef, type PagePath } from '@/shell/pages'
-import { loadScreen } from '@/shell/screens'
+import { pageLookup, pageUrl, parsePageUrl, type PageDef, type PageTable } from '@/host/pagetable'
 import type { Frame } from './frame'
 
 export interface WebNav extends NavigationHost {
@@ -23,7 +22,7 @@ const TRAVEL_LIMIT_MS = 1000
 
 interface Target {
   url: string
-  path: PagePath
+  path: string
   query: Record<string, string>
   def: PageDef
 }
@@ -38,13 +37,13 @@ function normalize(url: string): string {
   return '/' + url.trim().replace(/^\/+/, '')
 }
 
-function targetOf(hash: string): Target | null {
+function targetOf(hash: string, pageDef: (path: string) => PageDef | undefined): Target | null {
   const raw = hash.replace(/^#/, '')
   if (!raw.replace(/^\/+/, '')) return null
   const url = normalize(raw)
   const { path, query } = parsePageUrl(url)
-  if (!isPagePath(path)) return null
-  return { url, path, query, def: pageDef(path) as PageDef }
+  const def = pageDef(path)
+  return def ? { url, path, query, def } : null
 }
 
 function sameQuery(a: Record<string, string>, b: Record<string, string>): boolean {
@@ -56,8 +55,9 @@ function shows(entry: PageEntry | undefined, target: Target): boolean {
   return !!entry && entry.path === target.path && (entry.def.tab || sameQuery(entry.query, target.query))
 }
 
-export function createWebNav(frame: Frame): WebNav {
-  const stack = createPageStack({ load: loadScreen, render: () => nextTick() })
+export function createWebNav(frame: Frame, table: PageTable): WebNav {
+  const pageDef = pageLookup(table)
+  const stack = createPageStack({ pageDef, load: table.load, render: () => nextTick() })
   const addresses = new WeakMap<PageEntry, string>()
 
   // History moves and stack changes run as one unit each, one after another.
@@ -146,7 +146,7 @@ export function createWebNav(frame: Frame): WebNav {
   /** The browser moved in the history on its own (back or forward button, an edited address). */
   async function follow(to: number, hash: string): Promise<void> {
     if (to >= 1 && to < depth()) await stack.back(depth() - to)
-    const target = targetOf(hash)
+    const target = targetOf(hash, pageDef)
     if (!target) return write('replace')
     if (shows(stack.top(), target)) return write('replace')
     let result: NavResult
@@ -166,7 +166,7 @@ export function createWebNav(frame: Frame): WebNav {
 
   const boot = () =>
     serial(async () => {
-      const target = targetOf(location.hash)
+      const target = targetOf(location.hash, pageDef)
       // A reload lands on the entry it was on; start again from the app's first entry so the
       // history holds exactly the screens rebuilt below.
       await travelBack(depthOf(history.state) - 1)
@@ -175,8 +175,8 @@ export function createWebNav(frame: Frame): WebNav {
         write('replace')
         return
       }
-      await settled('switchTab', stack.switchTab, '/' + HOME)
-      remember('/' + HOME)
+      await settled('switchTab', stack.switchTab, '/' + table.home)
+      remember('/' + table.home)
       write('replace')
       if (target && !target.def.tab && (await settled('navigateTo', stack.push, target.url)).ok) {
         remember(target.url)

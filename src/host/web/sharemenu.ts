@@ -4,7 +4,7 @@
  */
 import type { PageEntry, ShareMessage } from '@/host/stack'
 import type { ProviderResult, ShareHost } from '@/host/types'
-import { pageUrl } from '@/shell/pages'
+import { pageUrl } from '@/host/pagetable'
 
 /** The message the screen's handlers give; the last one that answers wins. */
 export function menuMessage(entry: PageEntry): ShareMessage {

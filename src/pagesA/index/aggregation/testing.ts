@@ -6,7 +6,7 @@ import { vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { createFakeHost, type FakeReply, type FakeSocket, type FakeWorld } from '@/host/fake'
 import type { BoxRecord, PrizeTier, SeriesDetail } from './aggregation'
-import aggregation from './aggregation.vue'
+import aggregation from '../aggregation.vue'
 import type { QueueEntry } from './queue'
 
 export const SERIES_ID = 1
