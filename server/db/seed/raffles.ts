@@ -307,7 +307,7 @@ export function seedRaffles(db: Db): void {
       endtime,
       choose: raffle.chooseCount,
       top: raffle.top ? 1 : 0,
-      sort: raffle.top ? 10 - n : 0,
+      sort: 0,
       drawn: drawnHere ? 1 : 0,
       drawtime: drawnHere ? endtime + 1 : null,
       created,
