@@ -74,8 +74,11 @@ export function useAlldraw() {
   const info = LocalStore.get('userinfo')
   state.userpic = info && typeof info === 'object' ? (info.u_pic ?? '') : ''
 
+  // The first show comes with the first load (from the panel's loginready); only later ones
+  // load again.
+  let shows = 0
   onShow(() => {
-    if (!state.reload) return
+    if (shows++ === 0 || !state.reload) return
     void getapply()
     void getmyboots()
   })
