@@ -65,6 +65,8 @@ export async function startServer(label = 'e2e'): Promise<RunningServer> {
       DATA_DIR: dataDir,
       PUBLIC_URL: url,
       SANDBOX: '1',
+      // The phones of the journeys are in the shop's zone; the server writes its times in it too.
+      TZ: 'Asia/Shanghai',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })

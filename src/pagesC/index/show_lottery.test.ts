@@ -128,7 +128,7 @@ describe('stage', () => {
     [{ chooseuser: [{ u_id: 1, u_pic: '', u_nickname: 'a', u_tel: '' }], choose_count: 3 }, '中奖名单(1位)'],
     [{ chooseuser: [], choose_count: undefined }, '中奖名单(0位)'],
   ] as const)('heading of %o is %s', (fields, heading) =>
-    expect(winnersHeading(fields as Partial<RaffleDetail>)).toBe(heading),
+    expect(winnersHeading(fields as unknown as Partial<RaffleDetail>)).toBe(heading),
   )
 
   it('names a winner without nickname by the masked phone', () => {
