@@ -8,6 +8,7 @@ import type { Config } from './config'
 import type { Db } from './db'
 import { drawOrders, ORDER_TEXTS } from './domain/orders'
 import { normalizePhone } from './domain/phone'
+import { confirmRafflePayment, isRaffleOrderNumber } from './domain/raffleorders'
 import { latestSandboxSms } from './domain/sms'
 import { issueSandboxAuthCode, SANDBOX_IDENTITY } from './domain/wechat'
 
@@ -55,6 +56,16 @@ export function registerSandbox(app: FastifyInstance, deps: SandboxDeps): void {
           const ordernum = typeof request.body?.ordernum === 'string' ? request.body.ordernum.trim() : ''
           const provider = typeof request.body?.provider === 'string' ? request.body.provider.trim() : ''
           if (!ordernum) return reply.code(400).send({ status: 0, msg: 'ordernum is required' })
+          // A raffle order is paid through the same cashier.
+          if (isRaffleOrderNumber(deps.db, ordernum)) {
+            const paid = confirmRafflePayment(
+              deps.db,
+              ordernum,
+              provider || undefined,
+              drawOrders(deps.db).nowSeconds(),
+            )
+            return paid.ok ? { status: 1 } : reply.code(409).send({ status: 0, msg: paid.msg })
+          }
           const confirmed = drawOrders(deps.db).confirm(ordernum, provider || undefined)
           if (confirmed.ok) return { status: 1 }
           const code = confirmed.msg === ORDER_TEXTS.unknown ? 404 : 409

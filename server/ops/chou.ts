@@ -29,6 +29,7 @@ import {
   type MyRaffleFilter,
   type RaffleRow,
 } from '../domain/raffles'
+import { orderRef, raffleOrderOf } from '../domain/raffleorders'
 import { publicAddress } from '../domain/urls'
 import { intParam, pageParams } from './params'
 import { signedIn, type OpTable } from './types'
@@ -44,7 +45,9 @@ function userFields(
   user: User | null,
 ): Pick<RaffleRecord, 'bingo' | 'buy' | 'choose_order'> {
   const application = user ? applicationOf(db, raffle.r_id, user.id) : undefined
-  return { bingo: raffle.r_drawn && application?.ap_bingo ? 1 : 0, buy: 0, choose_order: [] }
+  const won = Boolean(raffle.r_drawn && application?.ap_bingo)
+  const order = won && user ? raffleOrderOf(db, raffle.r_id, user.id) : undefined
+  return { bingo: won ? 1 : 0, buy: order ? 1 : 0, choose_order: order ? [orderRef(order)] : [] }
 }
 
 function recommendedGoods(db: Db, config: Config, user: User | null): RecommendedGoods[] {

@@ -3,12 +3,16 @@ import { couponRecord, heldCoupons } from '../domain/coupons'
 import { toYuan } from '../domain/money'
 import { drawOrders, failedMessage, ORDER_TEXTS, resultRecord } from '../domain/orders'
 import { balanceOf } from '../domain/wallet'
+import { orderapiFreight } from './orderapi.freight'
+import { orderapiRaffle } from './orderapi.raffle'
 import { signedIn, type OpTable } from './types'
 
 /** `getorderitem` answers this when the order will never be drawn: the client ends the turn. */
 export const TURN_ENDED = -10
 
 export const orderapi: OpTable<'orderapi'> = {
+  ...orderapiFreight,
+  ...orderapiRaffle,
   /**
    * The caller's coupons that are neither used nor expired, with the balance in `money`; the
    * client works out which of them suit the order (`quantity` draws of box `agg_id`).

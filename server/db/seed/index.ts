@@ -3,6 +3,7 @@ import type { Db } from '../index'
 import { seedAccount } from './account'
 import { seedCore } from './core'
 import { seedOrders } from './orders'
+import { seedRaffleOrders } from './raffleorders'
 import { seedRaffles } from './raffles'
 import { seedShop } from './shop'
 
@@ -25,6 +26,7 @@ export const SEEDS: readonly Seed[] = [
   { name: 'shop', run: seedShop },
   { name: 'orders', run: seedOrders },
   { name: 'raffles', run: seedRaffles },
+  { name: 'raffleorders', run: seedRaffleOrders },
 ]
 
 /**

@@ -298,7 +298,7 @@ export function seedRaffles(db: Db): void {
       images: JSON.stringify([raffleCover(n), raffleSlide(n, 2), raffleSlide(n, 3)]),
       classname: raffle.classname,
       price: raffle.priceCents,
-      cut: n % 3 === 0 ? 1000 : 0,
+      cut: 0,
       demo: demoText(raffle),
       demo1: raffleRules(raffle.chooseCount),
       guizhe: POPUP_RULES,
