@@ -267,7 +267,7 @@ export function goodsOrderRecord(
 ): Record<string, unknown> {
   const raffle = db.prepare('SELECT * FROM raffles WHERE r_id = ?').get(order.ro_r_id) as
     RaffleRow | undefined
-  let address: unknown = {}
+  let address: unknown
   try {
     address = JSON.parse(order.ro_send_address || order.ro_address)
   } catch {
