@@ -43,8 +43,10 @@ export interface ApiDeps {
 export function registerApi(app: FastifyInstance, { db, config, registry }: ApiDeps): void {
   app.route<{ Params: { file: string } }>({
     // Every method reaches the handler so that a wrong one is told so in an envelope.
-    method: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
+    method: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
     url: `${API_FOLDER}/:file`,
+    // HEAD is answered here, not by running the GET.
+    exposeHeadRoute: false,
     handler: async (request, reply) => {
       const query = toParams(request.query)
       const params: Params = Object.assign(Object.create(null) as Params, query, toParams(request.body))
@@ -67,6 +69,9 @@ export function registerApi(app: FastifyInstance, { db, config, registry }: ApiD
       const handler = registry.get(script)?.get(act)
       // An operation this server does not serve is as unknown to the client as a mistyped one.
       if (!handler) return reply.code(404).send(replies.fail(`unknown operation ${name}`))
+      // A HEAD asks whether the operation is there, never for its effects: a HEAD of
+      // addneedbuy_yfs must not join a queue. The answer is the envelope's type, without a body.
+      if (request.method === 'HEAD') return reply.type('application/json; charset=utf-8').send()
 
       const envelope = await handler({
         db,
@@ -75,6 +80,7 @@ export function registerApi(app: FastifyInstance, { db, config, registry }: ApiD
         user: userFromToken(db, params.usertoken),
         method,
         headers: request.headers,
+        ip: request.ip,
         log: request.log,
         reply: replies,
       })

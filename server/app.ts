@@ -8,12 +8,14 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
+import helmet from '@fastify/helmet'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply } from 'fastify'
 import { API_FOLDER } from '../protocol/ops'
 import { registerApi } from './api'
 import type { Config } from './config'
 import type { Db } from './db'
+import { securityHeaders } from './headers'
 import { RequestLog, safeUrl } from './logger'
 import { buildRegistry, type Registry } from './ops'
 import { replies } from './ops/types'
@@ -25,6 +27,14 @@ import { registerSandbox } from './sandbox'
 
 /** Form posts are small; pictures go to object storage, not here. */
 export const BODY_LIMIT = 1024 * 1024
+
+/**
+ * How long a client may take: for its headers, for the whole request with its body, and
+ * for a connection on which nothing happens. A client that sends a byte now and then cannot
+ * hold a connection (and its memory) for ever. Realtime connections, once upgraded, are the
+ * socket's own and not cut by these.
+ */
+export const TIMEOUTS = { headersMs: 10_000, requestMs: 30_000, idleMs: 60_000 } as const
 
 export const DEFAULT_CLIENT_DIR = fileURLToPath(new URL('../dist', import.meta.url))
 
@@ -53,11 +63,16 @@ export function buildApp(config: Config, db: Db, options: AppOptions = {}): Fast
     ...(options.logger ? { loggerInstance: options.logger } : { logger: false }),
     logController: new RequestLog(),
     bodyLimit: BODY_LIMIT,
+    connectionTimeout: TIMEOUTS.idleMs,
+    requestTimeout: TIMEOUTS.requestMs,
     // Failures of the framework itself (a malformed address) also answer an envelope.
     frameworkErrors: (error, _request, reply: FastifyReply) => {
       void reply.code(statusCodeOf(error)).send(replies.fail('bad request'))
     },
   })
+
+  app.server.headersTimeout = TIMEOUTS.headersMs
+  const clientDir = options.clientDir ?? DEFAULT_CLIENT_DIR
 
   app.setErrorHandler((error, request, reply) => {
     const code = statusCodeOf(error)
@@ -73,6 +88,7 @@ export function buildApp(config: Config, db: Db, options: AppOptions = {}): Fast
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
   })
 
+  void app.register(helmet, securityHeaders(config, clientDir))
   void app.register(cors, {
     origin: [...config.clientOrigins],
     methods: ['GET', 'POST'],
@@ -92,7 +108,6 @@ export function buildApp(config: Config, db: Db, options: AppOptions = {}): Fast
   const raffles = raffleEngine(db)
   app.addHook('onClose', async () => raffles.stop())
 
-  const clientDir = options.clientDir ?? DEFAULT_CLIENT_DIR
   if (existsSync(join(clientDir, 'index.html'))) {
     // dist/static is the client's /static: the build copies it there.
     void app.register(fastifyStatic, { root: clientDir, prefix: '/', index: 'index.html' })

@@ -24,7 +24,7 @@ describe('settings', () => {
       dataDir: resolve('./data'),
       publicUrl: 'http://localhost:8080',
       sandbox: false,
-      clientOrigins: ['http://localhost:8080', 'http://localhost:5173'],
+      clientOrigins: ['http://localhost:8080'],
     })
   })
 
@@ -32,8 +32,47 @@ describe('settings', () => {
     expect(readSettings({ PORT: '9000' }).publicUrl).toBe('http://localhost:9000')
     expect(readSettings({ PUBLIC_URL: 'https://shop.example/app/' })).toMatchObject({
       publicUrl: 'https://shop.example/app',
-      clientOrigins: ['https://shop.example', 'http://localhost:5173'],
+      clientOrigins: ['https://shop.example'],
     })
+  })
+
+  it.each([
+    ['npm start', { npm_lifecycle_event: 'start' }, ['http://localhost:8080']],
+    ['no npm at all', {}, ['http://localhost:8080']],
+    ['npm run dev', { npm_lifecycle_event: 'dev' }, ['http://localhost:8080', 'http://localhost:5173']],
+    [
+      'npm run dev on another port',
+      { npm_lifecycle_event: 'dev', DEV_CLIENT_ORIGIN: 'http://localhost:5180' },
+      ['http://localhost:8080', 'http://localhost:5180'],
+    ],
+    [
+      'a dev origin outside npm run dev',
+      { DEV_CLIENT_ORIGIN: 'http://localhost:5180' },
+      ['http://localhost:8080'],
+    ],
+  ])('allow the dev origin only under npm run dev: %s', (_case, env, origins) => {
+    expect(readSettings(env).clientOrigins).toEqual(origins)
+  })
+
+  it.each([
+    ['127.0.0.1', {}, true],
+    ['127.1.2.3', {}, true],
+    ['localhost', {}, true],
+    ['::1', {}, true],
+    ['[::1]', {}, true],
+    ['0.0.0.0', {}, false],
+    ['::', {}, false],
+    ['192.168.1.20', {}, false],
+    ['shop.example', {}, false],
+    ['0.0.0.0', { SANDBOX_PUBLIC: '1' }, true],
+  ])('with SANDBOX on, HOST %s (%j) starts: %s', (host, extra, starts) => {
+    const read = () => readSettings({ SANDBOX: '1', HOST: host, ...extra })
+    if (starts) expect(read().host).toBe(host)
+    else expect(read).toThrow(/SANDBOX_PUBLIC=1/)
+  })
+
+  it('listen anywhere with the sandbox off', () => {
+    expect(readSettings({ HOST: '0.0.0.0' }).host).toBe('0.0.0.0')
   })
 
   it.each([

@@ -5,6 +5,7 @@
  */
 import { randomBytes } from 'node:crypto'
 import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs'
+import { BlockList, isIP } from 'node:net'
 import { join, resolve } from 'node:path'
 
 export interface Secrets {
@@ -22,7 +23,10 @@ export interface Config {
   /** The address clients use, without a trailing slash. */
   readonly publicUrl: string
   readonly sandbox: boolean
-  /** Browser origins allowed to call the API from elsewhere. */
+  /**
+   * Browser origins allowed to call the API from elsewhere. The Vite dev server's origin is
+   * among them only while the server runs under `npm run dev`.
+   */
   readonly clientOrigins: readonly string[]
   /** The demo user's password, used by the first-start seed. */
   readonly demoPassword: string
@@ -60,19 +64,51 @@ function parseUrl(name: string, value: string): string {
   return value.replace(/\/+$/, '')
 }
 
+/** The Vite dev server's origin, allowed only under `npm run dev` (DEV_CLIENT_ORIGIN moves it). */
+export const DEV_CLIENT_ORIGIN = 'http://localhost:5173'
+
+const LOOPBACK = new BlockList()
+LOOPBACK.addSubnet('127.0.0.0', 8, 'ipv4')
+LOOPBACK.addAddress('::1', 'ipv6')
+LOOPBACK.addSubnet('::ffff:127.0.0.0', 104, 'ipv6')
+
+/** True for an address (or "localhost") that only this machine can reach. */
+export function isLoopbackHost(host: string): boolean {
+  const name = host
+    .trim()
+    .toLowerCase()
+    .replace(/^\[(.*)\]$/, '$1')
+  if (name === 'localhost' || name.endsWith('.localhost')) return true
+  const family = isIP(name)
+  return family !== 0 && LOOPBACK.check(name, family === 6 ? 'ipv6' : 'ipv4')
+}
+
 /** The settings that come from the environment alone; no file is touched. */
 export function readSettings(env: Env): Omit<Config, 'secrets' | 'demoPassword' | 'demoPasswordGenerated'> {
   const port = parsePort(env.PORT)
   const publicUrl = parseUrl('PUBLIC_URL', env.PUBLIC_URL?.trim() || `http://localhost:${port}`)
+  const dev = env.npm_lifecycle_event === 'dev'
   const origins = env.CLIENT_ORIGINS?.trim()
     ? env.CLIENT_ORIGINS.split(',').map((o) => o.trim().replace(/\/+$/, ''))
-    : [new URL(publicUrl).origin, 'http://localhost:5173']
+    : [new URL(publicUrl).origin]
+  if (dev) origins.push(parseUrl('DEV_CLIENT_ORIGIN', env.DEV_CLIENT_ORIGIN?.trim() || DEV_CLIENT_ORIGIN))
+  const host = env.HOST?.trim() || '127.0.0.1'
+  const sandbox = isTruthySetting(env.SANDBOX)
+  // The sandbox hands any phone's SMS code to whoever asks and pays any order: on an address
+  // others can reach, that is an open door, so it takes a setting that says it is meant.
+  if (sandbox && !isLoopbackHost(host) && !isTruthySetting(env.SANDBOX_PUBLIC)) {
+    throw new Error(
+      `SANDBOX is on and HOST ${host} can be reached from other machines; the sandbox gives ` +
+        'anyone SMS codes and free payments. Listen on 127.0.0.1, turn SANDBOX off, or set ' +
+        'SANDBOX_PUBLIC=1 if that is what you mean.',
+    )
+  }
   return {
     port,
-    host: env.HOST?.trim() || '127.0.0.1',
+    host,
     dataDir: resolve(env.DATA_DIR?.trim() || './data'),
     publicUrl,
-    sandbox: isTruthySetting(env.SANDBOX),
+    sandbox,
     clientOrigins: [...new Set(origins.filter((o) => o !== ''))],
   }
 }

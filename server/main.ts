@@ -20,18 +20,37 @@ try {
 
 const app = buildApp(config, db, { logger: log })
 
+/** Requests under way get this long to finish once a stop is asked for. */
+const GRACE_MS = 2_000
+/** Whatever still holds the process after this is a fault: it ends anyway, and says so. */
+const FORCE_MS = 8_000
+
 let closing = false
 async function shutdown(signal: string): Promise<void> {
   if (closing) return
   closing = true
   log.info(`${signal}: shutting down`)
-  // A connection that will not close must not keep the process alive for ever.
-  setTimeout(() => process.exit(1), 10_000).unref()
+  // Idle connections close at once; one whose request is still arriving (a slow or stalled
+  // client) would hold the close for ever, so after the grace every connection is cut.
+  const cut = setTimeout(() => app.server.closeAllConnections(), GRACE_MS)
+  const force = setTimeout(() => {
+    log.error('shutdown did not finish in time')
+    process.exit(1)
+  }, FORCE_MS)
+  force.unref()
+  let code = 0
   try {
     await app.close()
+  } catch (err) {
+    log.error({ err }, 'shutdown failed')
+    code = 1
   } finally {
+    clearTimeout(cut)
     db.close()
   }
+  clearTimeout(force)
+  log.flush()
+  process.exit(code)
 }
 process.once('SIGINT', () => void shutdown('SIGINT'))
 process.once('SIGTERM', () => void shutdown('SIGTERM'))

@@ -49,7 +49,8 @@ export function registerSandbox(app: FastifyInstance, deps: SandboxDeps): void {
 
       // The payment providers' notification: the cashier sheet's "确认付款" marks the order
       // `ordernum` paid (with `provider`, when given, checked against the payment) and the
-      // draw runs. Confirming a paid order again succeeds without drawing again.
+      // draw runs. Confirming a paid order again succeeds without drawing again; a payment
+      // that comes after its order ended is answered as received and booked for refund.
       sandbox.post<{ Body: { ordernum?: unknown; provider?: unknown } | undefined }>(
         '/pay/confirm',
         async (request, reply) => {
@@ -67,6 +68,10 @@ export function registerSandbox(app: FastifyInstance, deps: SandboxDeps): void {
             return paid.ok ? { status: 1 } : reply.code(409).send({ status: 0, msg: paid.msg })
           }
           const confirmed = drawOrders(deps.db).confirm(ordernum, provider || undefined)
+          // A payment for an order that can no longer be drawn is still received (a provider
+          // would otherwise keep notifying): it is booked for refund, and the reply says so.
+          if (confirmed.ok && confirmed.draw.kind === 'refunded')
+            return { status: 1, refunded: 1, msg: confirmed.draw.msg }
           if (confirmed.ok) return { status: 1 }
           const code = confirmed.msg === ORDER_TEXTS.unknown ? 404 : 409
           return reply.code(code).send({ status: 0, msg: confirmed.msg })

@@ -79,6 +79,12 @@ async function runOnce(
   try {
     await fn({ page, context, attempt })
     if (thrown.length) throw new Error('the page threw')
+    // The server's content security policy must fit the app: anything it blocks is a fault,
+    // but for inline handlers, which the app never writes (only hostile server HTML does).
+    const blocked = consoleErrors.filter(
+      (text) => text.includes('Content Security Policy') && !text.includes('inline event handler'),
+    )
+    if (blocked.length) throw new Error(`the content security policy blocked:\n  ${blocked.join('\n  ')}`)
   } catch (error) {
     await screenshot(page, name)
     const notes = [

@@ -110,3 +110,11 @@ export function userFromToken(db: Db, token: string | undefined): User | null {
 export function endSession(db: Db, token: string): void {
   db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash(token))
 }
+
+/** Ends every session of the user but the one of `keepToken` (when given). */
+export function endOtherSessions(db: Db, userId: number, keepToken?: string): void {
+  db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(
+    userId,
+    keepToken ? tokenHash(keepToken) : '',
+  )
+}

@@ -22,6 +22,9 @@ export const ORDER_LOCK = 'addyfsorder'
 export const DRAW_TEXTS = {
   ledger: '购买一番赏',
   notEnough: '剩余赏品不足，款项已原路退回',
+  offSale: '该商品已下架，款项已原路退回',
+  lateExpired: '支付超时，订单已失效，款项已原路退回',
+  lateCancelled: '订单已取消，款项已原路退回',
   balanceGone: '余额不足，款项已原路退回',
   couponGone: '优惠券已被使用，款项已原路退回',
 } as const
@@ -100,23 +103,43 @@ export function pickRandom<T>(items: readonly T[], count: number, random: Random
   return pool.slice(0, take)
 }
 
-function refund(db: Db, order: OrderRow, msg: string): DrawOutcome {
+/**
+ * Books the money a provider took for the order as owed back through that provider, once.
+ * Orders that took no provider money (balance and coupon only) owe nothing.
+ */
+export function recordRefund(db: Db, order: OrderRow, reason: string, now: number): void {
+  db.prepare(
+    `INSERT INTO refunds (rf_ordernum, rf_user_id, rf_provider, rf_trade_no, rf_amount_cents, rf_reason, rf_created)
+     SELECT pay_ordernum, ?, pay_provider, pay_trade_no, pay_amount_cents, ?, ? FROM payments
+      WHERE pay_ordernum = ? AND pay_confirmed IS NOT NULL
+     ON CONFLICT(rf_ordernum) DO NOTHING`,
+  ).run(order.ot_user_id, reason, now, order.ot_ordernum)
+}
+
+/** The order and its payment end refunded, saying why; nothing is sold or taken. */
+export function markRefunded(db: Db, order: OrderRow, msg: string, now: number): OrderRow {
   db.prepare(`UPDATE draw_orders SET ot_state = 'refunded', ot_note = ? WHERE ot_id = ?`).run(
     msg,
     order.ot_id,
   )
   db.prepare(`UPDATE payments SET pay_state = 'refunded' WHERE pay_ordernum = ?`).run(order.ot_ordernum)
+  recordRefund(db, order, msg, now)
+  return { ...order, ot_state: 'refunded', ot_note: msg }
+}
+
+function refund(db: Db, order: OrderRow, msg: string, now: number): DrawOutcome {
+  const refunded = markRefunded(db, order, msg, now)
   releaseLock(db, order.ot_user_id, ORDER_LOCK)
-  return { kind: 'refunded', order: { ...order, ot_state: 'refunded', ot_note: msg }, msg }
+  return { kind: 'refunded', order: refunded, msg }
 }
 
 /**
  * Draws a paid order (or one that needs no payment): sells `ot_quantity` random tickets of
  * what is left, gives the last prize with the box's last ticket, puts the prizes into the
  * buyer's cabinet (which the draw records and the barrage read), takes balance and coupon and
- * marks order and payment paid. An order drawn before is not drawn again. When too few
- * tickets are left, or balance or coupon went meanwhile, nothing is sold and the order is
- * refunded. Either way the buyer's order lock is released.
+ * marks order and payment paid. An order drawn before is not drawn again. When the series is
+ * no longer on sale, too few tickets are left, or balance or coupon went meanwhile, nothing
+ * is sold and the order is refunded. Either way the buyer's order lock is released.
  */
 export function drawOrder(db: Db, ordernum: string, now: number, random: RandomInt = randomInt): DrawOutcome {
   const run = db.transaction((): DrawOutcome => {
@@ -124,6 +147,12 @@ export function drawOrder(db: Db, ordernum: string, now: number, random: RandomI
     if (!order) return { kind: 'refused' }
     if (order.ot_state === 'paid') return { kind: 'already', order }
     if (order.ot_state !== 'unpaid') return { kind: 'refused', order }
+    const onSale = db
+      .prepare(
+        `SELECT 1 FROM boxes b JOIN series s ON s.g_id = b.agg_g_id WHERE b.agg_id = ? AND s.g_status = 1`,
+      )
+      .get(order.ot_agg_id)
+    if (!onSale) return refund(db, order, DRAW_TEXTS.offSale, now)
 
     const unsold = db
       .prepare(
@@ -133,11 +162,11 @@ export function drawOrder(db: Db, ordernum: string, now: number, random: RandomI
           ORDER BY tk.tk_number`,
       )
       .all(order.ot_agg_id) as TicketRow[]
-    if (unsold.length < order.ot_quantity) return refund(db, order, DRAW_TEXTS.notEnough)
+    if (unsold.length < order.ot_quantity) return refund(db, order, DRAW_TEXTS.notEnough, now)
     if (order.ot_balance_cents > balanceOf(db, order.ot_user_id))
-      return refund(db, order, DRAW_TEXTS.balanceGone)
+      return refund(db, order, DRAW_TEXTS.balanceGone, now)
     if (order.ot_ci_id !== null && !useCoupon(db, order.ot_user_id, order.ot_ci_id, order.ot_ordernum, now))
-      return refund(db, order, DRAW_TEXTS.couponGone)
+      return refund(db, order, DRAW_TEXTS.couponGone, now)
     if (
       order.ot_balance_cents > 0 &&
       !moveBalance(db, order.ot_user_id, {

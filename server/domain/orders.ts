@@ -12,7 +12,17 @@ import type { Config } from '../config'
 import type { Db } from '../db'
 import { BOX_GONE, ticketsLeft } from './boxes'
 import { heldCoupon, couponUsable, priceOrder, type HeldCoupon } from './coupons'
-import { drawOrder, ORDER_LOCK, orderByNumber, orderPrizes, type DrawOutcome, type OrderRow } from './draws'
+import {
+  drawOrder,
+  DRAW_TEXTS,
+  markRefunded,
+  ORDER_LOCK,
+  orderByNumber,
+  orderPrizes,
+  recordRefund,
+  type DrawOutcome,
+  type OrderRow,
+} from './draws'
 import { acquireLock, releaseLock } from './locks'
 import { toYuan } from './money'
 import { boxChanged, releaseTurn, systemClock, type QueueClock } from './queue'
@@ -75,7 +85,9 @@ export type PlaceResult =
   | { kind: 'paid'; ordernum: string; draw: DrawOutcome }
   | { kind: 'payment'; ordernum: string; data: ProviderOrder; lsToken: string }
 
-export type ConfirmResult = { ok: true; draw: DrawOutcome } | { ok: false; msg: string }
+export type ConfirmResult =
+  /** `settled`: the order had ended before; nothing of its turn or lock is touched. */
+  { ok: true; draw: DrawOutcome; settled?: true } | { ok: false; msg: string }
 
 interface PaymentRow {
   pay_ordernum: string
@@ -266,8 +278,11 @@ export class DrawOrders {
   }
 
   /**
-   * The provider says the order is paid: the order is drawn. A second confirmation of the
-   * same payment draws nothing more and succeeds again, as a provider's repeated notice must.
+   * The provider says the order is paid. The confirmation is recorded whatever becomes of
+   * the order: an order still waiting is drawn; one that can no longer be drawn (it lapsed,
+   * was given up, or its series left sale) keeps the money only as a refund owed, and is
+   * never drawn. A repeated confirmation of one payment changes nothing more and succeeds
+   * again, as a provider's repeated notice must.
    */
   confirm(ordernum: string, provider?: string): ConfirmResult {
     const { db } = this
@@ -282,15 +297,27 @@ export class DrawOrders {
         if (!payment || !order) return { ok: false, msg: ORDER_TEXTS.unknown }
         if (provider && provider !== payment.pay_provider)
           return { ok: false, msg: ORDER_TEXTS.wrongProvider }
+        db.prepare(
+          'UPDATE payments SET pay_confirmed = ? WHERE pay_ordernum = ? AND pay_confirmed IS NULL',
+        ).run(now, ordernum)
         if (order.ot_state === 'paid') return { ok: true, draw: { kind: 'already', order } }
-        if (order.ot_state === 'refunded' && payment.pay_state === 'refunded')
-          return { ok: true, draw: { kind: 'refunded', order, msg: order.ot_note } }
-        if (order.ot_state !== 'unpaid' || payment.pay_state !== 'open')
-          return { ok: false, msg: failedMessage(order) }
-        return { ok: true, draw: drawOrder(db, ordernum, now) }
+        if (order.ot_state === 'refunded') {
+          recordRefund(db, order, order.ot_note, now)
+          return { ok: true, draw: { kind: 'refunded', order, msg: order.ot_note }, settled: true }
+        }
+        if (order.ot_state === 'unpaid' && payment.pay_state === 'open')
+          return { ok: true, draw: drawOrder(db, ordernum, now) }
+        // Too late: the turn and the order lock may be another buyer's, or this buyer's next
+        // order's, by now, so they are left alone; only the money is booked as owed back.
+        const msg = order.ot_state === 'cancelled' ? DRAW_TEXTS.lateCancelled : DRAW_TEXTS.lateExpired
+        return {
+          ok: true,
+          draw: { kind: 'refunded', order: markRefunded(db, order, msg, now), msg },
+          settled: true,
+        }
       })
       .immediate()
-    if (result.ok) this.afterDraw(result.draw)
+    if (result.ok && !result.settled) this.afterDraw(result.draw)
     return result
   }
 

@@ -7,6 +7,7 @@ import { normalizePhone } from '../domain/phone'
 import { settingFlag, getSetting } from '../domain/settings'
 import { creditShareVisit } from '../domain/shares'
 import { testAccountPhones } from '../domain/testaccounts'
+import { signinWorked, startSignin, waitMessage } from '../domain/throttle'
 import { publicAddress } from '../domain/urls'
 import { appapiCollect } from './appapi.collect'
 import { intParam } from './params'
@@ -32,13 +33,19 @@ export const appapi: OpTable<'appapi'> = {
   },
 
   /** The test-account form: only accounts the operator lists in TEST_ACCOUNTS, by their password. */
-  mpweixinphonelogin_test: async ({ db, params, reply }) => {
+  /** A password sign-in too, throttled with the account's other password sign-ins. */
+  mpweixinphonelogin_test: async ({ db, params, reply, ip }) => {
     const allowed = testAccountPhones()
     if (allowed.size === 0) return reply.fail('测试账号未开放')
     const phone = normalizePhone(params.username)
+    const keys = { phone: phone ?? undefined, address: ip }
+    const wait = startSignin(db, keys)
+    if (wait > 0) return reply.fail(waitMessage(wait))
     const account = phone && allowed.has(phone) ? accountByPhone(db, phone) : undefined
     const matches = await passwordMatches(account, params.password ?? '')
-    return matches && account ? signedInReply(db, account, '登录成功') : reply.fail(BAD_CREDENTIALS)
+    if (!matches || !account) return reply.fail(BAD_CREDENTIALS)
+    signinWorked(db, keys)
+    return signedInReply(db, account, '登录成功')
   },
 
   /** Pictures with a target by `code` ("001001" banners, "001002" advertisement pictures). */

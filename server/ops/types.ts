@@ -27,6 +27,8 @@ export interface OpContext {
   user: User | null
   method: Method
   headers: IncomingHttpHeaders
+  /** The client's address as this server sees it (the peer of the connection). */
+  ip: string
   log: FastifyBaseLogger
   reply: Replies
 }

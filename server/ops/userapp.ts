@@ -15,7 +15,7 @@ import {
   MAX_PASSWORD,
   type Account,
 } from '../domain/account'
-import { createSession, hashPassword } from '../domain/auth'
+import { createSession, endOtherSessions, hashPassword } from '../domain/auth'
 import { normalizePhone } from '../domain/phone'
 import {
   issuePhoneToken,
@@ -25,6 +25,7 @@ import {
   useCode,
   type CodeCheck,
 } from '../domain/sms'
+import { signinWorked, startSignin, waitMessage } from '../domain/throttle'
 import { bindIdentity, exchangeAuthCode, issueBindTicket, meetIdentity, ticketFor } from '../domain/wechat'
 import { sandboxOn } from '../sandbox'
 import type { OpContext, OpTable } from './types'
@@ -115,24 +116,33 @@ export const userapp: OpTable<'userapp'> = {
     return relOk({ msg: '验证码已发送', data: sent.codesign })
   },
 
-  /** `st` 0 signs in by password, 1 by SMS code. */
+  /**
+   * `st` 0 signs in by password, 1 by SMS code. Both are throttled per account and per client
+   * address; while a wait runs nothing is checked, not even a right password.
+   */
   login: async (context) => {
     const { db, params, reply } = context
-    if (params.st === '1') {
-      const phone = normalizePhone(params.u_tel)
-      if (!phone) return reply.fail(INVALID_PHONE)
+    const st = params.st ?? '0'
+    if (st !== '0' && st !== '1') return reply.fail('登录方式错误')
+    const phone = normalizePhone(params.u_tel)
+    if (st === '1' && !phone) return reply.fail(INVALID_PHONE)
+    const keys = { phone: phone ?? undefined, byCode: st === '1', address: context.ip }
+    const wait = startSignin(db, keys)
+    if (wait > 0) return reply.fail(waitMessage(wait))
+    if (st === '1' && phone) {
       const refused = checkCode(context, phone)
       if (refused) return reply.fail(refused)
+      signinWorked(db, keys)
       // The code proved the phone is the caller's, so saying it has no account tells no one else.
       const account = accountByPhone(db, phone)
       return account ? signedInReply(db, account, '登录成功') : reply.fail(PHONE_UNKNOWN)
     }
-    if ((params.st ?? '0') !== '0') return reply.fail('登录方式错误')
-    const phone = normalizePhone(params.u_tel)
     const account = phone ? accountByPhone(db, phone) : undefined
     // Checked for unknown phones too, so that the time of the answer tells nothing either.
     const matches = await passwordMatches(account, params.u_password ?? '')
-    return matches && account ? signedInReply(db, account, '登录成功') : reply.fail(BAD_CREDENTIALS)
+    if (!matches || !account) return reply.fail(BAD_CREDENTIALS)
+    signinWorked(db, keys)
+    return signedInReply(db, account, '登录成功')
   },
 
   register: async (context) => {
@@ -151,7 +161,11 @@ export const userapp: OpTable<'userapp'> = {
     return signedInReply(db, { id, phone }, '注册成功')
   },
 
-  /** Existing sessions stay: the profile screen resets the password of a signed-in user. */
+  /**
+   * A new password proven by a code ends every other session of the account, so a token
+   * taken before the reset stops working; the caller's own session (the profile screen resets
+   * the password of a signed-in user) stays.
+   */
   changepw: async (context) => {
     const { db, params, reply } = context
     const phone = normalizePhone(params.u_tel)
@@ -164,6 +178,7 @@ export const userapp: OpTable<'userapp'> = {
     const account = accountByPhone(db, phone)
     if (!account) return reply.fail(PHONE_UNKNOWN)
     await setPassword(db, account.id, password)
+    endOtherSessions(db, account.id, context.user?.id === account.id ? params.usertoken : undefined)
     return reply.ok({ msg: '密码设置成功' })
   },
 

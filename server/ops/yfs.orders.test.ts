@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { boxRecord } from '../domain/boxes'
-import { dateTimeText, ORDER_LOCK } from '../domain/draws'
+import { dateTimeText, DRAW_TEXTS, ORDER_LOCK } from '../domain/draws'
 import { holdsLock } from '../domain/locks'
 import { drawOrders, ORDER_TEXTS } from '../domain/orders'
 import { queueEngine } from '../domain/queue'
@@ -267,9 +267,13 @@ describe('an order that is never paid', () => {
         .list(box, server.config)
         .map((e) => e.id),
     ).toEqual([bob.id])
+    // A payment that still comes is received and booked for refund, never drawn.
     const late = await confirm(reply.ot_ordernum)
-    expect([late.statusCode, late.json]).toEqual([409, { status: 0, msg: ORDER_TEXTS.expired }])
-    expect(await result(alice, reply.ot_ordernum)).toEqual({ status: -10, msg: ORDER_TEXTS.expired })
+    expect([late.statusCode, late.json]).toEqual([
+      200,
+      { status: 1, refunded: 1, msg: DRAW_TEXTS.lateExpired },
+    ])
+    expect(await result(alice, reply.ot_ordernum)).toEqual({ status: -10, msg: DRAW_TEXTS.lateExpired })
     expect(ticketsLeft()).toBe(30)
   })
 
@@ -278,7 +282,11 @@ describe('an order that is never paid', () => {
     const first = await order(alice)
     await server.call('yfs', 'clearlock', { usertoken: alice.token, lockkey: ORDER_LOCK })
     expect(holdsLock(server.db, alice.id, ORDER_LOCK)).toBe(false)
-    expect((await confirm(first.ot_ordernum)).json).toEqual({ status: 0, msg: ORDER_TEXTS.cancelled })
+    expect((await confirm(first.ot_ordernum)).json).toEqual({
+      status: 1,
+      refunded: 1,
+      msg: DRAW_TEXTS.lateCancelled,
+    })
     expect((await order(alice)).status).toBe(1)
   })
 })
