@@ -21,20 +21,8 @@ function recordingScreen(events: string[]) {
 
 // A screen with the pull-down gesture and one without.
 const DEFS: Record<string, PageDef> = {
-  'pagesA/index/help': {
-    path: 'pagesA/index/help',
-    title: '问题与帮助',
-    tab: false,
-    pull: true,
-    ownBar: false,
-  },
-  'pagesA/user/userbox': {
-    path: 'pagesA/user/userbox',
-    title: '寄存柜',
-    tab: false,
-    pull: false,
-    ownBar: false,
-  },
+  'pagesA/index/help': { path: 'pagesA/index/help', title: '问题与帮助', tab: false, pull: true, ownBar: false },
+  'pagesA/user/userbox': { path: 'pagesA/user/userbox', title: '寄存柜', tab: false, pull: false, ownBar: false },
 }
 
 function entryFor(
