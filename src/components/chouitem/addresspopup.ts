@@ -20,7 +20,7 @@ const noAddressBook = defineComponent({
 })
 
 export const digaddress = defineAsyncComponent(
-  found['../digaddress.vue'] ?? (() => Promise.resolve({ default: noAddressBook })),
+  found['../digaddress.vue'] ?? (() => Promise.resolve(noAddressBook)),
 )
 
 /** The operations of the popup the raffle screens call. */

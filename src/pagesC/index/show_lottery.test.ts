@@ -6,6 +6,7 @@ import type { PosterItem } from '@/host/types'
 import { parsePageUrl } from '@/shell/pages'
 import { raffleShareLink, offersHelp } from './show_lottery/sharelink'
 import { stageOf, winnerName, winnersHeading, type Stage } from './show_lottery/stage'
+import { digaddress } from '@/components/chouitem/addresspopup'
 import show_lottery from './show_lottery.vue'
 
 const Blank = defineComponent({ setup: () => () => h('p', { class: 'blank' }, 'other screen') })
@@ -60,8 +61,10 @@ async function settle() {
   await world.settle()
 }
 
+let app: Awaited<ReturnType<FakeWorld['boot']>>
+
 async function open(query = 'id=3') {
-  await world.boot('/pages/index/index')
+  app = await world.boot('/pages/index/index')
   await world.stack.push(`/pagesC/index/show_lottery?${query}`)
   await settle()
 }
@@ -426,5 +429,53 @@ describe('the help offer', () => {
     })
     expect(toasts()).toEqual(['助力成功'])
     expect(q('.popups__help-button')).toBeNull()
+  })
+})
+
+describe('a won raffle on the detail', () => {
+  it('pays the order, then asks for shipping, each followed by a reload of the raffle', async () => {
+    signIn(7)
+    const order = { ot_ordernum: 'R3', ot_adminstatus: 0, ot_cansend: 0, ot_freight: '8.00' }
+    record = raffle({
+      endtime: fromNow(-60),
+      choose_status: 1,
+      bingo: 1,
+      buy: 1,
+      choose_order: [order],
+      ot_cut: '',
+    })
+    world.reply('orderapi', 'goodsorderpay', { status: 1, data: { ordernum: 'R3', amount: '907.00' } })
+    world.reply('orderapi', 'allsend', () => {
+      order.ot_cansend = 1
+      return { status: 1 }
+    })
+    await open()
+    expect(text('.show-lottery__bar-button')).toBe('马上支付')
+    q('.show-lottery__bar-button')?.click()
+    await settle()
+    await vi.advanceTimersByTimeAsync(10)
+    const rows = [...document.querySelectorAll('.paysheet__row')].map((r) =>
+      r.textContent?.replace(/\s+/g, ''),
+    )
+    expect(rows).toEqual(['订单R3', '原价¥899.00', '优惠-¥0.00', '运费+¥8.00', '合计¥907.00'])
+    document.querySelector<HTMLElement>('.paysheet__confirm')?.click()
+    await settle()
+    order.ot_adminstatus = 1
+    world.payments[0]?.resolve({ ok: true })
+    await settle()
+    expect(world.toasts.at(-1)).toMatchObject({ title: '支付成功', icon: 'success' })
+    expect(text('.show-lottery__bar-button')).toBe('我要发货')
+
+    q('.show-lottery__bar-button')?.click()
+    await settle()
+    app.findAllComponents(digaddress).at(-1)?.vm.$emit('addtoid', { add_id: 12 })
+    await settle()
+    expect(world.sent('orderapi', 'allsend')[0]?.params).toEqual({
+      ordernum: 'R3',
+      addressid: '12',
+      usertoken: 'tok',
+    })
+    expect(text('.show-lottery__bar-button')).toBe('查看订单')
+    expect(toasts()).toContain('成功申请发货')
   })
 })
