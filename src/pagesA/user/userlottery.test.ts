@@ -28,7 +28,6 @@ let app: VueWrapper
 let stage: { paid: number; sent: number }
 
 const el = () => world.topElement() as HTMLElement
-const q = (sel: string) => el().querySelector<HTMLElement>(sel)
 const qa = (sel: string) => [...el().querySelectorAll<HTMLElement>(sel)]
 const toasts = () => world.toasts.map((t) => t.title)
 
