@@ -1,16 +1,37 @@
 import { spawn, type ChildProcess } from 'node:child_process'
-import { cpSync, existsSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
+import { join, relative, sep } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig, loadEnv, type Plugin } from 'vite'
+import { compression } from 'vite-plugin-compression2'
+import { VitePWA } from 'vite-plugin-pwa'
 
 const server = process.env.DEV_SERVER_TARGET ?? 'http://127.0.0.1:8080'
 const staticDir = fileURLToPath(new URL('./src/static', import.meta.url))
+const tokensFile = fileURLToPath(new URL('./src/styles/base.css', import.meta.url))
+
+/** Addresses the server answers itself: operations, the realtime channel, storage, stand-ins. */
+const SERVER_PATHS = /^\/(?:vexoapi|vexo|sandbox|alyoss|oss|mp)(?:[/?]|$)/
+
+/** A colour token of the shared styles ("--tv-accent"), so the manifest follows the tokens. */
+function token(name: string): string {
+  const value = new RegExp(`${name}:\\s*(#[0-9a-fA-F]{3,8})\\b`).exec(readFileSync(tokensFile, 'utf8'))?.[1]
+  if (!value) throw new Error(`no colour token ${name} in ${tokensFile}`)
+  return value
+}
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory() ? filesUnder(join(dir, entry.name)) : [join(dir, entry.name)],
+  )
+}
 
 /**
  * Screens name their pictures and sounds as "/static/...". The files live in src/static;
- * this serves them there in development and copies them to dist/static on build.
+ * this serves them there in development and adds them to the build under static/, as files of
+ * the bundle, so that they are compressed and listed for the service worker like the rest.
  */
 function staticFolder(): Plugin {
   return {
@@ -27,9 +48,21 @@ function staticFolder(): Plugin {
         next()
       })
     },
-    writeBundle(options) {
-      cpSync(staticDir, (options.dir ?? 'dist') + '/static', { recursive: true })
+    generateBundle() {
+      for (const file of filesUnder(staticDir)) {
+        const name = 'static/' + relative(staticDir, file).split(sep).join('/')
+        this.emitFile({ type: 'asset', fileName: name, source: readFileSync(file) })
+      }
     },
+  }
+}
+
+/** The page's theme colour follows the accent token too. */
+function themeColour(): Plugin {
+  return {
+    name: 'tovrina-theme-colour',
+    transformIndexHtml: (html) =>
+      html.replace(/(<meta name="theme-color" content=")[^"]*/, `$1${token('--tv-accent')}`),
   }
 }
 
@@ -99,8 +132,64 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     staticFolder(),
+    themeColour(),
     clientAddresses(mode),
     standInServer(),
+    VitePWA({
+      // A new version installs in the background and waits: the next start of the app runs it,
+      // so a screen never changes its code under the user.
+      registerType: 'prompt',
+      injectRegister: 'script-defer',
+      manifestFilename: 'manifest.webmanifest',
+      manifest: {
+        name: 'Tovrina潮玩',
+        short_name: 'Tovrina',
+        description: '一番赏、抽选与潮玩寄存柜',
+        lang: 'zh-CN',
+        start_url: '/',
+        scope: '/',
+        id: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: token('--tv-accent'),
+        background_color: token('--tv-bg'),
+        icons: [
+          { src: '/static/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/static/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/static/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // The shell and every hashed script and style, plus the pictures the frame itself draws.
+        globPatterns: [
+          'index.html',
+          'assets/**/*.{js,css}',
+          'static/icons/*.{png,svg}',
+          'static/tabbar/*.svg',
+          'static/images/{empty.svg,nouserpic.jpg,logo.png}',
+        ],
+        // The app routes by the hash, so every page load is the shell; the server's own
+        // addresses are never answered from the cache.
+        navigateFallback: '/index.html',
+        navigateFallbackDenylist: [SERVER_PATHS],
+        // Pictures seen once stay available offline; they are refreshed in the background.
+        runtimeCaching: [
+          {
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/static/'),
+            handler: 'StaleWhileRevalidate',
+            options: { cacheName: 'static-pictures', expiration: { maxEntries: 300 } },
+          },
+        ],
+        cleanupOutdatedCaches: true,
+        skipWaiting: false,
+        clientsClaim: false,
+      },
+    }),
+    // Brotli and gzip beside every text file of the build, sent by the server as they are.
+    compression({
+      algorithms: ['gzip', 'brotliCompress'],
+      include: /\.(?:html|js|css|svg|json|webmanifest)$/,
+    }),
   ],
   resolve: {
     alias: {

@@ -1,11 +1,19 @@
 /**
- * Size and speed figures of the client: builds it (with Vite's manifest, to tell which chunk
- * belongs to which screen), prints the gzip size of the entry script, of every screen's chunk
- * and of the CSS, then loads the tab screens in Chromium against the stand-in server and prints
- * their page-load times. Figures only: nothing here fails on a number.
+ * Size and speed figures of the client and the stand-in server, each printed beside its
+ * target. Builds the client (with Vite's manifest, to tell which chunk belongs to which
+ * screen), then:
  *
- *   npm run bench                  sizes and page loads
- *   npm run bench -- --sizes       sizes only
+ *   sizes       gzip size of the entry, of every screen's chunk and of the CSS
+ *   coldload    scripts and styles a cold load of each first screen fetches before it paints
+ *   loads       page-load times of the tab screens in Chromium
+ *   lighthouse  Lighthouse (mobile defaults, 3 runs) on the home screen and a box screen
+ *   server      draws per second under 50 buyers, and the queue handover's push latency
+ *
+ * Figures only: nothing here fails on a number.
+ *
+ *   npm run bench                       every part
+ *   npm run bench -- lighthouse server  the parts named
+ *   npm run bench -- --sizes            sizes only
  */
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -13,8 +21,13 @@ import { gzipSync } from 'node:zlib'
 import { chromium } from 'playwright-core'
 import { build, type Manifest } from 'vite'
 import { KEEP_NAMES_SHIM, launchBrowserServer, phoneContext } from '../e2e/support/browser'
-import { ROOT, startServer } from '../e2e/support/server'
+import { ROOT, startServer, type RunningServer } from '../e2e/support/server'
 import { PAGES, TAB_BAR } from '../src/shell/pages'
+import { closure, coldLoads, type FirstScreen } from './coldload'
+import { kb, median, table } from './format'
+import { lighthouseRuns, lighthouseSkipped } from './lighthouse'
+import { serverBench } from './server'
+import { notMeasured, printTargets, TARGETS } from './targets'
 
 const DIST = join(ROOT, 'dist')
 const COMING_SOON = 'src/components/comingsoon.vue'
@@ -22,29 +35,8 @@ const COMING_SOON = 'src/components/comingsoon.vue'
 const LOADS = 5
 
 const gz = (file: string): number => gzipSync(readFileSync(join(DIST, file))).length
-const kb = (bytes: number): string => (bytes / 1024).toFixed(1) + ' kB'
-
-function table(head: string[], rows: string[][]): string {
-  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] ?? '').length)))
-  // the first column names the row and the last one may be free text: both read left-aligned
-  const last = head.length > 2 ? head.length - 1 : -1
-  const line = (cells: string[]) =>
-    cells
-      .map((c, i) => (i === 0 || i === last ? c.padEnd(widths[i] ?? 0) : c.padStart(widths[i] ?? 0)))
-      .join('  ')
-      .trimEnd()
-  return [line(head), line(widths.map((w) => '-'.repeat(w))), ...rows.map(line)].join('\n')
-}
 
 // ---------------------------------------------------------------- sizes
-
-/** Every chunk a manifest entry pulls in through static imports, itself included. */
-function closure(manifest: Manifest, key: string, seen = new Set<string>()): Set<string> {
-  if (seen.has(key)) return seen
-  seen.add(key)
-  for (const dep of manifest[key]?.imports ?? []) closure(manifest, dep, seen)
-  return seen
-}
 
 function sizes(manifest: Manifest): void {
   const html = readFileSync(join(DIST, 'index.html'), 'utf8')
@@ -118,13 +110,7 @@ function watchFirstScreen(): void {
   }).observe({ type: 'largest-contentful-paint', buffered: true })
 }
 
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN
-}
-
-async function pageLoads(): Promise<void> {
-  const server = await startServer('bench')
+async function pageLoads(server: RunningServer): Promise<void> {
   const browserServer = await launchBrowserServer()
   try {
     const browser = await chromium.connect(browserServer.wsEndpoint())
@@ -132,7 +118,11 @@ async function pageLoads(): Promise<void> {
     for (const tab of TAB_BAR) {
       const runs: LoadFigures[] = []
       for (let i = 0; i < LOADS; i++) {
-        const context = await browser.newContext(phoneContext(browser.version()))
+        // the service worker installs after the load; it is not part of what a cold load costs
+        const context = await browser.newContext({
+          ...phoneContext(browser.version()),
+          serviceWorkers: 'block',
+        })
         const page = await context.newPage()
         await page.addInitScript(KEEP_NAMES_SHIM)
         await page.addInitScript(watchFirstScreen)
@@ -175,28 +165,77 @@ async function pageLoads(): Promise<void> {
         table(['screen', 'DOM ready', 'first paint', 'largest paint', 'screen ready', 'transferred'], rows),
     )
   } finally {
-    await Promise.allSettled([browserServer.close(), server.stop()])
+    await browserServer.close()
   }
 }
 
 // ---------------------------------------------------------------- main
 
-async function main(): Promise<void> {
-  await build({
-    root: ROOT,
-    configFile: join(ROOT, 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { manifest: true },
-  })
-  const manifest = JSON.parse(readFileSync(join(DIST, '.vite', 'manifest.json'), 'utf8')) as Manifest
-  sizes(manifest)
-  if (process.argv.includes('--sizes')) return
+/** A series of the seed with boxes on sale, opened by its link as a shared link would. */
+const BOX_SERIES = 2
+const FIRST_SCREENS: FirstScreen[] = [
+  { name: 'home', hash: 'pages/index/index' },
+  { name: 'box', hash: `pagesA/index/aggregation?id=${BOX_SERIES}` },
+]
+const PARTS = ['sizes', 'coldload', 'loads', 'lighthouse', 'server'] as const
+type Part = (typeof PARTS)[number]
+
+function chosenParts(args: string[]): Set<Part> {
+  if (args.includes('--sizes')) return new Set(['sizes'])
+  const named = PARTS.filter((part) => args.includes(part))
+  return new Set(named.length ? named : PARTS)
+}
+
+/** A benchmark reports what it could measure. */
+async function attempt(
+  name: string,
+  work: () => Promise<void>,
+  onFailure?: (why: string) => void,
+): Promise<void> {
   try {
-    await pageLoads()
+    await work()
   } catch (error) {
-    // a benchmark reports what it could measure
-    console.log(`\nPage loads not measured: ${(error as Error).message}`)
+    const why = (error as Error).message.split('\n')[0] ?? 'failed'
+    console.log(`\n${name} not measured: ${(error as Error).message}`)
+    onFailure?.(why)
   }
+}
+
+async function main(): Promise<void> {
+  const parts = chosenParts(process.argv.slice(2))
+  const needsClient = ['sizes', 'coldload', 'loads', 'lighthouse'].some((p) => parts.has(p as Part))
+  if (needsClient) {
+    await build({
+      root: ROOT,
+      configFile: join(ROOT, 'vite.config.ts'),
+      logLevel: 'warn',
+      build: { manifest: true },
+    })
+    const manifest = JSON.parse(readFileSync(join(DIST, '.vite', 'manifest.json'), 'utf8')) as Manifest
+    if (parts.has('sizes')) sizes(manifest)
+    const browserParts = ['coldload', 'loads', 'lighthouse'].filter((p) => parts.has(p as Part))
+    if (browserParts.length) {
+      const server = await startServer('bench')
+      try {
+        if (parts.has('coldload'))
+          await attempt(
+            'Cold loads',
+            () => coldLoads(server, DIST, manifest, FIRST_SCREENS),
+            (why) => notMeasured('cold-load bytes', `≤ ${kb(TARGETS.entryBoxJs)}`, why),
+          )
+        if (parts.has('loads')) await attempt('Page loads', () => pageLoads(server))
+        if (parts.has('lighthouse'))
+          await attempt('Lighthouse', () => lighthouseRuns(server.url, FIRST_SCREENS), lighthouseSkipped)
+      } finally {
+        await server.stop()
+      }
+    }
+  }
+  if (parts.has('server'))
+    await attempt('Server', serverBench, (why) =>
+      notMeasured('server: draws per second', `≥ ${TARGETS.drawsPerSecond}`, why),
+    )
+  printTargets()
 }
 
 await main()

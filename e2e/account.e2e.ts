@@ -56,7 +56,8 @@ async function requestCode(page: Page, phone: string): Promise<string> {
 
 async function tickAgreement(page: Page): Promise<void> {
   await topPage(page).locator('.agreement__box').tap()
-  await topPage(page).locator('.agreement__box--on[aria-checked="true"]').waitFor()
+  await topPage(page).locator('.agreement__box--on').waitFor()
+  assert.equal(await topPage(page).getByRole('checkbox', { name: '勾选即同意' }).isChecked(), true)
 }
 
 async function signInByPassword(page: Page, phone: string, password: string): Promise<void> {

@@ -19,6 +19,7 @@ import {
   topTitle,
   waitForScreen,
 } from './support/app'
+import { closeGiftOffers } from './support/accounts'
 import { journey } from './support/journey'
 
 const HELP = 'pagesA/index/help'
@@ -33,6 +34,8 @@ describe('tab bar', () => {
   journey('each entry switches to its tab', async ({ page }) => {
     await openApp(page)
     await expectTab(page, '一番赏')
+    // The gift pop-up is a modal dialog: the tab bar behind it waits until it is closed.
+    await closeGiftOffers(page)
     for (const text of ['抽选', '个人中心', '一番赏', '个人中心'] as const) {
       await tapTab(page, text)
       await expectTab(page, text)
@@ -89,6 +92,7 @@ describe('deep links', () => {
 describe('address bar', () => {
   journey('reload keeps the current tab', async ({ page }) => {
     await openApp(page)
+    await closeGiftOffers(page)
     await tapTab(page, '抽选')
     await page.reload()
     await expectTab(page, '抽选')

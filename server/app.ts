@@ -3,13 +3,10 @@
  * at /, the API under /vexoapi, the realtime endpoint at /vexo, and the sandbox stand-ins when
  * SANDBOX is on.
  */
-import { existsSync } from 'node:fs'
-import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
 import helmet from '@fastify/helmet'
-import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply } from 'fastify'
 import { API_FOLDER } from '../protocol/ops'
 import { registerApi } from './api'
@@ -24,6 +21,7 @@ import { raffleEngine } from './domain/raffles'
 import { registerMpGo } from './mpgo'
 import { attachRealtime } from './realtime'
 import { registerSandbox } from './sandbox'
+import { registerServing } from './static'
 
 /** Form posts are small; pictures go to object storage, not here. */
 export const BODY_LIMIT = 1024 * 1024
@@ -97,6 +95,7 @@ export function buildApp(config: Config, db: Db, options: AppOptions = {}): Fast
   })
   void app.register(formbody)
 
+  registerServing(app, { clientDir })
   registerApi(app, { db, config, registry: options.registry ?? buildRegistry() })
   registerSandbox(app, { config, db })
   registerMpGo(app)
@@ -108,16 +107,5 @@ export function buildApp(config: Config, db: Db, options: AppOptions = {}): Fast
   const raffles = raffleEngine(db)
   app.addHook('onClose', async () => raffles.stop())
 
-  if (existsSync(join(clientDir, 'index.html'))) {
-    // dist/static is the client's /static: the build copies it there.
-    void app.register(fastifyStatic, { root: clientDir, prefix: '/', index: 'index.html' })
-  } else {
-    app.get('/', (_request, reply) =>
-      reply
-        .code(503)
-        .type('text/plain; charset=utf-8')
-        .send('The client is not built yet: run `npm run build`, then start the server again.\n'),
-    )
-  }
   return app
 }

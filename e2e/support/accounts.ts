@@ -130,9 +130,10 @@ export const giftPopup = (page: Page) => page.locator('.host-page--top .giftpop'
 
 /**
  * Closes every gift the home screen offers a user who has claimed none (the new-user gift,
- * then each follow-up gift), until the app has noted that no follow-up gift is left.
+ * then each follow-up gift), until the app has noted that no follow-up gift is left: by its
+ * close button, or by Escape as a keyboard user would.
  */
-export async function closeGiftOffers(page: Page): Promise<void> {
+export async function closeGiftOffers(page: Page, by: 'tap' | 'Escape' = 'tap'): Promise<void> {
   const popup = giftPopup(page)
   for (let offers = 0; offers < 10; offers++) {
     const state = await page.waitForFunction(() => {
@@ -141,7 +142,8 @@ export async function closeGiftOffers(page: Page): Promise<void> {
     })
     if ((await state.jsonValue()) === 'done') return
     const shown = await popup.locator('.giftpop__list').innerText()
-    await popup.locator('.giftpop__close').click()
+    if (by === 'Escape') await page.keyboard.press('Escape')
+    else await popup.locator('.giftpop__close').click()
     // The next offer shows other items; the last close leaves no pop-up.
     await page.waitForFunction((before) => {
       const list = document.querySelector<HTMLElement>('.host-page--top .giftpop__list')

@@ -5,6 +5,7 @@
  */
 import assert from 'node:assert/strict'
 import type { Locator, Page } from 'playwright-core'
+import { checkScreen } from './a11y'
 import { appBase } from './env'
 
 export const TAB_TEXTS = ['一番赏', '抽选', '个人中心'] as const
@@ -34,6 +35,7 @@ export function appUrl({ launch, screen }: AppAddress = {}): string {
 export async function openApp(page: Page, address: AppAddress = {}): Promise<void> {
   await page.goto(appUrl(address))
   await page.waitForFunction(() => /^#\/\w/.test(location.hash))
+  await checkScreen(page)
 }
 
 /** The top screen as the address names it. */
@@ -43,7 +45,7 @@ export async function currentScreen(page: Page): Promise<{ path: string; query: 
   return { path, query }
 }
 
-/** Waits until the top screen is `path` (query ignored). */
+/** Waits until the top screen is `path` (query ignored), then checks its accessibility. */
 export async function waitForScreen(page: Page, path: string): Promise<void> {
   try {
     await page.waitForFunction((want) => location.hash.replace(/^#\/?/, '').split('?')[0] === want, path)
@@ -51,6 +53,7 @@ export async function waitForScreen(page: Page, path: string): Promise<void> {
     const now = await currentScreen(page).catch(() => ({ path: '?' }))
     throw new Error(`expected the screen ${path}, the app shows ${now.path || '(no hash)'}`, { cause: error })
   }
+  await checkScreen(page)
 }
 
 /**

@@ -1,7 +1,8 @@
 /**
  * `journey(name, fn)`: one user journey in a fresh browser context (empty localStorage, no
  * cookies) at a phone's size, on the browser that e2e/run.ts shares with every file. A journey
- * fails when the page throws an uncaught error; on failure a screenshot goes to test-results/e2e.
+ * fails when the page throws an uncaught error or a screen it showed fails the accessibility
+ * checks (./a11y); on failure a screenshot goes to test-results/e2e.
  * A journey that fails is run once more in a new context; passing then, it reports the first
  * failure as a diagnostic, so a journey that fails now and then stays visible.
  */
@@ -9,6 +10,7 @@ import { mkdir } from 'node:fs/promises'
 import { basename, join } from 'node:path'
 import { after, it } from 'node:test'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { finishScreens, trackScreens } from './a11y'
 import { KEEP_NAMES_SHIM, phoneContext } from './browser'
 import { browserEndpoint, chromeVersion } from './env'
 import { ROOT } from './server'
@@ -70,6 +72,7 @@ async function runOnce(
   context.setDefaultTimeout(ACTION_TIMEOUT_MS)
   await context.addInitScript(KEEP_NAMES_SHIM)
   const page = await context.newPage()
+  trackScreens(page)
   const thrown: string[] = []
   const consoleErrors: string[] = []
   page.on('pageerror', (error) => thrown.push(error.stack ?? error.message))
@@ -79,6 +82,7 @@ async function runOnce(
   try {
     await fn({ page, context, attempt })
     if (thrown.length) throw new Error('the page threw')
+    await finishScreens(page)
     // The server's content security policy must fit the app: anything it blocks is a fault,
     // but for inline handlers, which the app never writes (only hostile server HTML does).
     const blocked = consoleErrors.filter(

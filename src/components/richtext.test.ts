@@ -178,6 +178,8 @@ describe('richtext', () => {
       'https://cdn.example/a.jpg',
       '/oss/b.png',
     ])
+    // A picture without a description is marked decorative rather than read out by its address.
+    expect(Array.from(root.querySelectorAll('img'), (img) => img.getAttribute('alt'))).toEqual(['a', ''])
   })
 
   it.each([

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, onMounted, ref } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { createFakeHost } from '@/host/fake'
+import { closeAllDialogs } from '@/host/web/dialog'
 import sktoask from './sktoask.vue'
 
 let w: VueWrapper<InstanceType<typeof sktoask>>
@@ -21,6 +23,7 @@ beforeEach(() => {
   createFakeHost()
 })
 afterEach(() => {
+  closeAllDialogs()
   w.unmount()
   vi.useRealTimers()
 })
@@ -108,5 +111,75 @@ describe('sktoask', () => {
     const inContent = new Event('touchmove', { bubbles: true, cancelable: true })
     w.find('.content').element.dispatchEvent(inContent)
     expect(inContent.defaultPrevented).toBe(false)
+  })
+})
+
+describe('sktoask as a dialog', () => {
+  const flush = async () => {
+    await vi.advanceTimersByTimeAsync(10)
+    await w.vm.$nextTick()
+  }
+  const escape = () =>
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }))
+
+  it('is named by its heading, takes focus and gives it back when it hides', async () => {
+    const opener = document.createElement('button')
+    document.body.appendChild(opener)
+    opener.focus()
+    w = mount(sktoask, { props: { subtitle: '游戏规则', loadstatus: 1 }, attachTo: document.body })
+    w.vm.propshow()
+    await flush()
+    const sheet = w.find('[role="dialog"]')
+    expect(document.getElementById(sheet.attributes('aria-labelledby') ?? '')?.textContent).toBe('游戏规则')
+    expect(document.activeElement?.textContent?.trim()).toBe('我知道了')
+    expect(opener.hasAttribute('inert')).toBe(true)
+    w.vm.prophide()
+    await flush()
+    expect(document.activeElement).toBe(opener)
+    expect(opener.hasAttribute('inert')).toBe(false)
+    opener.remove()
+  })
+
+  it.each([
+    ['a close button: emits close', { showclose: 1, toolcode: 2 }, 'close', true],
+    ['"我知道了": hides silently', { toolcode: 0 }, null, false],
+    ['a cancel button: hides and emits prophide', { toolcode: 1 }, 'prophide', false],
+    ['no control: stays', { toolcode: 2 }, null, true],
+  ])('Escape with %s', async (_name, props, event, stays) => {
+    w = mount(sktoask, { props: { subtitle: '选择优惠券', ...props }, attachTo: document.body })
+    w.vm.propshow()
+    await flush()
+    escape()
+    await vi.advanceTimersByTimeAsync(300)
+    expect(Object.keys(w.emitted()).filter((e) => ['close', 'prophide', 'enter'].includes(e))).toEqual(
+      event ? [event] : [],
+    )
+    expect(w.find('.sktoask').exists()).toBe(stays)
+  })
+})
+
+describe('sktoask on a screen', () => {
+  it('hides, as after its close button, when its screen is covered', async () => {
+    const closed = vi.fn()
+    const Screen = defineComponent({
+      setup() {
+        const sheet = ref<InstanceType<typeof sktoask> | null>(null)
+        onMounted(() => sheet.value?.propshow())
+        return () =>
+          h(sktoask, { ref: sheet, subtitle: '选择优惠券', showclose: 1, toolcode: 2, onClose: closed })
+      },
+    })
+    const Other = defineComponent({ render: () => h('p', '帮助') })
+    const world = createFakeHost({ load: async (path) => (path === 'pagesA/index/help' ? Other : Screen) })
+    await world.boot('/pagesA/index/aggregation?id=1')
+    w = { unmount: () => world.unmount() } as unknown as typeof w
+    await vi.advanceTimersByTimeAsync(10)
+    expect(document.querySelector('.sktoask--shown')).not.toBeNull()
+    await world.stack.push('/pagesA/index/help')
+    await world.settle()
+    await vi.advanceTimersByTimeAsync(300)
+    expect(closed).toHaveBeenCalledTimes(1)
+    expect(document.querySelectorAll('.sktoask')).toHaveLength(0)
+    expect(document.querySelectorAll('[inert]')).toHaveLength(0)
   })
 })

@@ -3,10 +3,16 @@
  * instance the host is drawing (provided under PAGE_KEY) and detach when the calling
  * component unmounts.
  */
-import { getCurrentInstance, inject, onUnmounted, type InjectionKey } from 'vue'
+import { getCurrentInstance, inject, onUnmounted, type InjectionKey, type Ref } from 'vue'
 import type { PageEntry, PageHooks, ShareMessage, ShareOptions } from './stack'
 
 export const PAGE_KEY: InjectionKey<PageEntry> = Symbol('page')
+
+/**
+ * Whether the page is the one shown (the top of the stack). Unlike onHide, it stays true while
+ * the whole app is in the background, so pop-ups can tell a covered screen from a locked phone.
+ */
+export const PAGE_SHOWN_KEY: InjectionKey<Readonly<Ref<boolean>>> = Symbol('page shown')
 
 /** The page instance the calling component is drawn in. */
 export function usePage(): PageEntry {

@@ -145,3 +145,53 @@ describe('useNavigator', () => {
     expect(paths()).toEqual(['pages/index/index'])
   })
 })
+
+describe('a screen that cannot be opened', () => {
+  // The home screen's own failed requests before the tap are not what is looked at.
+  beforeEach(() => void (world.toasts.length = 0))
+  const unloadable = (name: string) => ({ ok: false, errMsg: `${name}:fail page "x" could not be loaded` })
+
+  it.each([
+    ['mode 0, the host cannot fetch the screen', 0, '/pagesA/index/help', 'navigateTo'],
+    ['mode 1', 1, '/pagesA/index/help', 'navigateTo'],
+    ['mode 2, a tab', 2, '/pages/user/user', 'switchTab'],
+    ['mode 3', 3, '/pagesA/index/help', 'redirectTo'],
+  ] as const)('%s: says "网络请求错误" and stays', async (_name, mode, url, method) => {
+    const switchTab = vi.spyOn(world.host.nav, 'switchTab')
+    vi.spyOn(world.host.nav, method).mockResolvedValueOnce(unloadable(method))
+    await goweburl_f(url, mode, '标题', guard)
+    expect(world.toasts.map((t) => t.title)).toEqual(['网络请求错误'])
+    expect(paths()).toEqual(['pages/index/index'])
+    expect(world.stack.top()?.title).toBe('首页')
+    // Mode 0 does not go on to try the screen as a tab.
+    if (method !== 'switchTab') expect(switchTab).not.toHaveBeenCalled()
+    expect(guard.routerclick).toBe(true)
+  })
+
+  it('a screen whose code fails to load in the host says so too', async () => {
+    const failing = createFakeHost({
+      load: async (path) => {
+        if (path === 'pagesA/index/help') throw new TypeError('Failed to fetch dynamically imported module')
+        return { render: () => null }
+      },
+    })
+    await failing.boot()
+    failing.toasts.length = 0
+    await goweburl_f('/pagesA/index/help', 0, undefined, guard)
+    expect(failing.toasts.map((t) => t.title)).toEqual(['网络请求错误'])
+    expect(failing.stack.pages.map((p) => p.path)).toEqual(['pages/index/index'])
+    failing.unmount()
+  })
+
+  it('going back to a screen that cannot be fetched says so', async () => {
+    vi.spyOn(world.host.nav, 'navigateBack').mockResolvedValueOnce(unloadable('navigateBack'))
+    expect((await goBack()).ok).toBe(false)
+    expect(world.toasts.map((t) => t.title)).toEqual(['网络请求错误'])
+  })
+
+  it('other failures stay quiet: a tab pushed in mode 1, a tab switch to a screen that is none', async () => {
+    await goweburl_f('/pages/index/lottery', 1, undefined, guard)
+    await goweburl_f('/pagesA/index/help', 2, undefined, guard)
+    expect(world.toasts).toEqual([])
+  })
+})

@@ -2,9 +2,14 @@
  * Navigation by address. Screens and components navigate only through here (or goBack), so a
  * double tap cannot open a screen twice: each caller holds a guard that is taken when a
  * navigation starts and freed when the host reports it finished, successfully or not.
+ *
+ * A screen whose code cannot be fetched (offline) is not opened: the user stays where they are
+ * and is told "网络请求错误", instead of a tap that seems to do nothing.
  */
 import { host } from '@/host'
+import { screenUnloadable } from '@/host/navfail'
 import type { NavResult } from '@/host/types'
+import { msg, NETWORK_ERROR } from './api'
 import { isPagePath, parsePageUrl } from './pages'
 import { AppSettings } from './settings'
 
@@ -39,7 +44,10 @@ function isWebAddress(url: string): boolean {
 function start(url: string, mode: number): Promise<NavResult> | null {
   switch (mode) {
     case 0:
-      return host.nav.navigateTo(url).then((res) => (res.ok ? res : host.nav.switchTab(url)))
+      // A screen that could not be fetched is no tab page either; trying one would hide why.
+      return host.nav
+        .navigateTo(url)
+        .then((res) => (res.ok || screenUnloadable(res) ? res : host.nav.switchTab(url)))
     case 1:
       return host.nav.navigateTo(url)
     case 2:
@@ -83,16 +91,29 @@ export async function goweburl_f(
       // The title belongs to the screen just opened, which exists only once the host is done.
       const res = await pending
       if (res.ok && title) host.nav.setNavigationBarTitle(title)
+      else if (screenUnloadable(res)) unreachable()
     } catch {
       // A host that rejects instead of answering a failed NavResult still frees the guard.
+      unreachable()
     }
   }
   guard.routerclick = true
 }
 
+function unreachable(): void {
+  msg(NETWORK_ERROR)
+}
+
 /** Goes back exactly one screen. */
-export function goBack(): Promise<NavResult> {
-  return host.nav.navigateBack(1)
+export async function goBack(): Promise<NavResult> {
+  try {
+    const res = await host.nav.navigateBack(1)
+    if (screenUnloadable(res)) unreachable()
+    return res
+  } catch {
+    unreachable()
+    return { ok: false, errMsg: 'navigateBack:fail' }
+  }
 }
 
 export interface Navigator {

@@ -406,6 +406,34 @@ describe('sign-in and registration checks', () => {
     expect(world.sent('userapp', 'register')).toHaveLength(0)
   })
 
+  // Enter in a field submits its form; the browser does that for a form with a submit button.
+  it.each([
+    ['signs in', [], '登录中...'],
+    ['registers', ['注册'], '注册中...'],
+    ['signs in by code', ['手机验证'], '登录中...'],
+  ] as const)('submitting the form %s, and its other controls submit nothing', async (_, taps, loading) => {
+    await open()
+    for (const text of taps) await ui.tap(text)
+    const form = world.topElement()?.querySelector('form.authform')
+    expect(form?.querySelector('button[type="submit"]')?.textContent?.trim()).toBe(loading.slice(0, 2))
+    const others = [...(form?.querySelectorAll('button') ?? [])].filter((b) => b.type !== 'submit')
+    expect(others.length).toBeGreaterThan(0)
+    expect(world.loadings).toHaveLength(0)
+    form?.dispatchEvent(new Event('submit', { cancelable: true }))
+    await world.settle()
+    expect(world.loadings.at(-1)?.title).toBe(loading)
+    expect(ui.toasts()).toEqual(['手机不能为空'])
+  })
+
+  it('the agreement is a labelled check box that the row ticks', async () => {
+    await open()
+    const box = world.topElement()?.querySelector<HTMLInputElement>('input[type="checkbox"]')
+    expect(box?.closest('label')?.textContent).toContain('勾选即同意')
+    await ui.tick()
+    expect(box?.checked).toBe(true)
+    expect(world.topElement()?.querySelector('.agreement__box--on')).not.toBeNull()
+  })
+
   it('a registration password of 6 characters is accepted and the new id comes from data.u_id', async () => {
     world.reply('userapp', 'register', { status: 1, usertoken: 'tok-r', data: { u_id: 42 } })
     await open()

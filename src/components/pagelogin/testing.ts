@@ -41,7 +41,7 @@ export function formDriver(world: FakeWorld, root: () => ParentNode | null = () 
       await world.settle()
     },
     async tick() {
-      const box = scope().querySelector<HTMLElement>('.agreement__box')
+      const box = scope().querySelector<HTMLElement>('.agreement__input')
       if (!box) throw new Error('no agreement row')
       box.click()
       await world.settle()

@@ -2,10 +2,10 @@
  * The test host: the real page stack drawn into happy-dom, a scripted network answering per
  * script + act, recorded overlays, and providers a test drives by hand.
  */
-import { defineComponent, h, nextTick, provide, type Component, type PropType } from 'vue'
+import { computed, defineComponent, h, nextTick, provide, type Component, type PropType } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { installHost } from '@/host'
-import { PAGE_KEY } from '@/host/page'
+import { PAGE_KEY, PAGE_SHOWN_KEY } from '@/host/page'
 import { callHook, createPageStack, type PageEntry, type PageStack } from '@/host/stack'
 import type {
   AudioPlayer,
@@ -396,9 +396,16 @@ export function createFakeHost(
 
 /** Provides one page instance to its screen. */
 const PageView = defineComponent({
-  props: { entry: { type: Object as PropType<PageEntry>, required: true } },
+  props: {
+    entry: { type: Object as PropType<PageEntry>, required: true },
+    stack: { type: Object as PropType<PageStack>, required: true },
+  },
   setup(props) {
     provide(PAGE_KEY, props.entry)
+    provide(
+      PAGE_SHOWN_KEY,
+      computed(() => props.entry === props.stack.top()),
+    )
     return () => h(props.entry.component)
   },
 })
@@ -420,7 +427,7 @@ const Frame = defineComponent({
               'data-path': entry.path,
               style: entry === props.stack.top() ? '' : 'display:none',
             },
-            [h(PageView, { entry })],
+            [h(PageView, { entry, stack: props.stack })],
           ),
         ),
       )

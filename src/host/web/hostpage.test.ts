@@ -5,7 +5,7 @@ import { onPageScroll, onPullDownRefresh, onReachBottom } from '@/host/page'
 import type { PageEntry, PageHooks } from '@/host/stack'
 import type { PageDef } from '@/host/pagetable'
 import { createFrame } from './frame'
-import hostpage from './hostpage.vue'
+import hostpage, { documentTitle } from './hostpage.vue'
 
 /** A screen that records its scroll events. */
 function recordingScreen(events: string[]) {
@@ -21,8 +21,20 @@ function recordingScreen(events: string[]) {
 
 // A screen with the pull-down gesture and one without.
 const DEFS: Record<string, PageDef> = {
-  'pagesA/index/help': { path: 'pagesA/index/help', title: '问题与帮助', tab: false, pull: true, ownBar: false },
-  'pagesA/user/userbox': { path: 'pagesA/user/userbox', title: '寄存柜', tab: false, pull: false, ownBar: false },
+  'pagesA/index/help': {
+    path: 'pagesA/index/help',
+    title: '问题与帮助',
+    tab: false,
+    pull: true,
+    ownBar: false,
+  },
+  'pagesA/user/userbox': {
+    path: 'pagesA/user/userbox',
+    title: '寄存柜',
+    tab: false,
+    pull: false,
+    ownBar: false,
+  },
 }
 
 function entryFor(
@@ -141,5 +153,30 @@ describe('pull-down refresh', () => {
     pull(plain.el, 100, 300)
     expect([...scrolled.events, ...plain.events]).toEqual([])
     expect(plain.wrapper.find('.host-page__pull').exists()).toBe(false)
+  })
+})
+
+describe('document title', () => {
+  it.each([
+    ['寄存柜', 'Tovrina潮玩', '寄存柜 - Tovrina潮玩'],
+    ['  ', 'Tovrina潮玩', 'Tovrina潮玩'],
+    ['Tovrina潮玩', 'Tovrina潮玩', 'Tovrina潮玩'],
+    ['寄存柜', '', '寄存柜'],
+  ])('names the tab "%s" under "%s" as "%s"', (title, app, want) => {
+    expect(documentTitle(title, app)).toBe(want)
+  })
+
+  it('follows the title of the top page as the screen changes it, not of a page beneath', async () => {
+    const top = entryFor([])
+    const below = entryFor([], 'pagesA/user/userbox')
+    mount(hostpage, { props: { entry: top, active: true, frame: createFrame() } })
+    const hidden = mount(hostpage, { props: { entry: below, active: false, frame: createFrame() } })
+    expect(document.title).toBe(documentTitle('问题与帮助'))
+    top.title = '月影猫咪'
+    below.title = '别的'
+    await hidden.vm.$nextTick()
+    expect(document.title).toBe(documentTitle('月影猫咪'))
+    await hidden.setProps({ active: true })
+    expect(document.title).toBe(documentTitle('别的'))
   })
 })

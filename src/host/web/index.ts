@@ -19,7 +19,8 @@ import { createWebUi, type Overlays } from './ui'
 import { createWebOAuth } from './oauth'
 import { createWebPayment } from './payment'
 import { createWebPoster } from './poster'
-import { createSandboxCheck } from './sandbox'
+import { createSandboxCheck, installSandboxNotice } from './sandbox'
+import { createOverlayScope, installOverlayScope } from './scope'
 import { createWebShare } from './share'
 import { createWebSocketHost } from './socket'
 
@@ -39,7 +40,11 @@ export function createWebHost(table: PageTable): WebHost {
   const frame = createFrame()
   const files = createLocalFiles()
   const nav = createWebNav(frame, table)
-  const { ui, overlays } = createWebUi()
+  // Every overlay belongs to the screen it opened over (adapters loaded later find it too).
+  const scope = createOverlayScope(nav.stack)
+  installOverlayScope(scope)
+  const { ui, overlays } = createWebUi(scope)
+  installSandboxNotice((title) => ui.showToast({ title }))
   const { media, preview } = createWebMedia(files)
   const topPage = (hook: 'show' | 'hide') => () => {
     const top = nav.stack.top()

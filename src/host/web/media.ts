@@ -5,6 +5,7 @@
 import { reactive } from 'vue'
 import type { ImageInfo, MediaHost, ProviderResult } from '@/host/types'
 import type { LocalFiles } from './files'
+import { overlayScope } from './scope'
 
 export interface PreviewState {
   /** The pictures of the open viewer; empty when it is closed. */
@@ -59,10 +60,14 @@ function saveName(src: string, blob: Blob): string {
 }
 
 export function createWebMedia(files: LocalFiles): { media: MediaHost; preview: PreviewState } {
+  // The viewer belongs to the screen it was opened over.
+  let untie: (() => void) | null = null
   const preview: PreviewState = reactive({
     urls: [] as string[],
     index: 0,
     close() {
+      untie?.()
+      untie = null
       preview.urls = []
       preview.index = 0
     },
@@ -97,6 +102,8 @@ export function createWebMedia(files: LocalFiles): { media: MediaHost; preview: 
       if (!list.length) return
       preview.urls = list
       preview.index = Math.min(list.length - 1, Math.max(0, Math.floor(current) || 0))
+      untie?.()
+      untie = overlayScope().hold(() => preview.close())
     },
     async saveImageToPhotosAlbum(filePath): Promise<ProviderResult> {
       // Through a blob, so a picture from another origin is saved, never opened in place of the app.

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { OverlayScope } from './scope'
+import { closeAllDialogs } from './dialog'
 import { createWebOAuth, IDENTITY_KEY } from './oauth'
 
 type Answer = { status: number; body: unknown } | 'offline'
@@ -31,6 +33,7 @@ beforeEach(() => {
 })
 
 afterEach(() => {
+  closeAllDialogs()
   document.body.innerHTML = ''
   vi.unstubAllGlobals()
 })
@@ -40,13 +43,21 @@ describe('web WeChat sign-in', () => {
     ['the sandbox is on', { status: 200, body: { sandbox: true } }, ['weixin']],
     ['the sandbox answers off', { status: 200, body: { sandbox: false } }, []],
     ['the sandbox address does not exist', { status: 404, body: { message: 'Not Found' } }, []],
-    ['the server is unreachable', 'offline' as const, []],
   ])('offers weixin only when %s, asking once', async (_name, answer, providers) => {
     answers['GET http://app.test/sandbox'] = answer
     const host = oauth()
     expect(await host.getProviders()).toEqual(providers)
     expect(await host.getProviders()).toEqual(providers)
     expect(calls).toHaveLength(1)
+  })
+
+  it('offers nothing while the server is unreachable, and asks again later', async () => {
+    answers['GET http://app.test/sandbox'] = 'offline'
+    const host = oauth()
+    expect(await host.getProviders()).toEqual([])
+    answers['GET http://app.test/sandbox'] = { status: 200, body: { sandbox: 1 } }
+    expect(await host.getProviders()).toEqual(['weixin'])
+    expect(calls).toHaveLength(2)
   })
 
   it('"同意" answers the code the sandbox issues for the identity in the sheet, and remembers it', async () => {
@@ -94,5 +105,35 @@ describe('web WeChat sign-in', () => {
     void oauth().login('weixin')
     await flush()
     expect(column.querySelector('.sandbox-oauth')).not.toBeNull()
+  })
+
+  it('is a dialog named by its title, and Escape refuses', async () => {
+    const pending = oauth().login('weixin')
+    await flush()
+    const dialog = document.querySelector<HTMLElement>('[role="dialog"]')
+    expect(document.getElementById(dialog?.getAttribute('aria-labelledby') ?? '')?.textContent).toBe(
+      '微信授权（沙箱）',
+    )
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))
+    expect(await pending).toEqual({ ok: false, errMsg: 'login:fail auth deny' })
+  })
+
+  it('closes refused when the screen that asked goes, and a code that cannot be fetched says so', async () => {
+    let leave: () => void = () => undefined
+    const scope: OverlayScope = { hold: (close) => ((leave = close), () => undefined) }
+    const notify = vi.fn()
+    const host = createWebOAuth({ origin: () => 'http://app.test', scope, notify })
+    const first = host.login('weixin')
+    await flush()
+    leave()
+    expect(await first).toEqual({ ok: false, errMsg: 'login:fail auth deny' })
+    expect(sheet()).toBeNull()
+
+    answers['POST http://app.test/sandbox/oauth/code'] = 'offline'
+    const second = host.login('weixin')
+    await flush()
+    click('.sandbox-oauth__agree')
+    expect((await second).ok).toBe(false)
+    expect(notify).toHaveBeenCalledWith('网络请求错误')
   })
 })

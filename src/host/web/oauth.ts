@@ -5,7 +5,17 @@
  * OAuthHost later.
  */
 import type { OAuthHost } from '@/host/types'
-import { createSandboxCheck, defaultContainer, element, ensureStyle, type SandboxCheck } from './sandbox'
+import { openDialog } from './dialog'
+import {
+  createSandboxCheck,
+  defaultContainer,
+  element,
+  ensureStyle,
+  sandboxNotice,
+  UNREACHABLE_TEXT,
+  type SandboxCheck,
+} from './sandbox'
+import { overlayScope, type OverlayScope } from './scope'
 
 type LoginResult = Awaited<ReturnType<OAuthHost['login']>>
 
@@ -16,6 +26,10 @@ export interface WebOAuthOptions {
   container?: () => HTMLElement
   /** Whether the server runs its sandbox. @default asked of `origin` once */
   sandbox?: SandboxCheck
+  /** The screens the sheet belongs to: it closes, refused, when its screen goes. @default the installed scope */
+  scope?: OverlayScope
+  /** Tells the user the code could not be fetched. @default the host's toast */
+  notify?: (text: string) => void
 }
 
 /** Remembers the last sandbox identity, so a user can come back as the same WeChat account. */
@@ -56,13 +70,13 @@ const SHEET_CSS = `
 .sandbox-oauth--page{position:fixed}
 .sandbox-oauth__sheet{box-sizing:border-box;width:100%;padding:20px 20px calc(20px + env(safe-area-inset-bottom));border-radius:14px 14px 0 0;background:#fff;color:#222}
 .sandbox-oauth__title{margin:0 0 6px;font-size:17px;font-weight:600;text-align:center}
-.sandbox-oauth__text{margin:0 0 16px;font-size:13px;color:#888;text-align:center}
+.sandbox-oauth__text{margin:0 0 16px;font-size:13px;color:var(--tv-text-muted,#6b6b6b);text-align:center}
 .sandbox-oauth__label{display:block;margin-bottom:6px;font-size:13px;color:#555}
 .sandbox-oauth__identity{box-sizing:border-box;width:100%;height:40px;margin-bottom:18px;padding:0 12px;border:1px solid #ddd;border-radius:8px;font-size:15px}
 .sandbox-oauth__buttons{display:flex;gap:12px}
 .sandbox-oauth__buttons button{flex:1;height:44px;border:none;border-radius:8px;font-size:16px}
 .sandbox-oauth__deny{background:#f2f2f2;color:#333}
-.sandbox-oauth__agree{background:#07c160;color:#fff}
+.sandbox-oauth__agree{background:var(--tv-wechat,#057d3e);color:#fff}
 .sandbox-oauth__buttons button:disabled{opacity:.6}
 `
 
@@ -96,10 +110,8 @@ export function createWebOAuth(options: WebOAuthOptions = {}): OAuthHost {
       'div',
       parent === document.body ? 'sandbox-oauth sandbox-oauth--page' : 'sandbox-oauth',
     )
-    layer.setAttribute('role', 'dialog')
-    layer.setAttribute('aria-modal', 'true')
     const sheet = element('div', 'sandbox-oauth__sheet')
-    const title = element('p', 'sandbox-oauth__title', '微信授权（沙箱）')
+    const title = element('h2', 'sandbox-oauth__title', '微信授权（沙箱）')
     const text = element('p', 'sandbox-oauth__text', '申请获得你的微信身份，用于登录')
     const label = element('label', 'sandbox-oauth__label', '沙箱身份')
     const input = element('input', 'sandbox-oauth__identity')
@@ -119,22 +131,36 @@ export function createWebOAuth(options: WebOAuthOptions = {}): OAuthHost {
 
     return new Promise<LoginResult>((resolve) => {
       let settled = false
+      let asking = false
       const finish = (result: LoginResult) => {
         if (settled) return
         settled = true
+        untie()
+        dialog.close()
         layer.remove()
         if (closeOpen === cancel) closeOpen = null
         resolve(result)
       }
       const cancel = () => finish(DENIED)
       closeOpen = cancel
+      const untie = (options.scope ?? overlayScope()).hold(cancel)
+      const dialog = openDialog(sheet, {
+        layer,
+        labelledBy: title,
+        onEscape: () => {
+          if (!asking) cancel()
+        },
+      })
       deny.addEventListener('click', cancel)
       agree.addEventListener('click', async () => {
+        asking = true
         agree.disabled = true
         deny.disabled = true
         const identity = input.value.trim() || randomIdentity()
         rememberIdentity(identity)
-        finish(await requestCode(identity))
+        const result = await requestCode(identity)
+        if (!result.ok && !settled) (options.notify ?? sandboxNotice)(UNREACHABLE_TEXT)
+        finish(result)
       })
     })
   }

@@ -1,5 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
+import { createPageStack, type PageStack } from '@/host/stack'
+import { pageLookup } from '@/host/pagetable'
 import { createWebPayment, readCashierOrder } from './payment'
+import { closeAllDialogs } from './dialog'
+import { createOverlayScope } from './scope'
 
 type Answer = { status: number; body: unknown } | 'offline'
 
@@ -24,6 +28,7 @@ beforeEach(() => {
 })
 
 afterEach(() => {
+  closeAllDialogs()
   document.body.innerHTML = ''
   vi.unstubAllGlobals()
 })
@@ -75,10 +80,11 @@ describe('web payment', () => {
   })
 
   it.each([
-    ['the sandbox answers off', { status: 200, body: { sandbox: false } }],
-    ['the sandbox address does not exist', { status: 404, body: {} }],
-    ['the server is unreachable', 'offline' as const],
-  ])('fails as unavailable without a sheet when %s, asking once', async (_name, answer) => {
+    ['the sandbox answers off', { status: 200, body: { sandbox: false } }, 1],
+    ['the sandbox address does not exist', { status: 404, body: {} }, 1],
+    // No answer is not a "no": once the server is back, the next payment reaches its sandbox.
+    ['the server is unreachable', 'offline' as const, 2],
+  ])('fails as unavailable without a sheet when %s', async (_name, answer, asked) => {
     answers['GET http://app.test/sandbox'] = answer
     const host = payment()
     expect(await host.requestPayment({ provider: 'wxpay', orderInfo: order })).toEqual({
@@ -86,8 +92,52 @@ describe('web payment', () => {
       errMsg: 'requestPayment:fail unavailable',
     })
     await host.requestPayment({ provider: 'alipay', orderInfo: order })
-    expect(calls).toHaveLength(1)
+    expect(calls).toHaveLength(asked)
     expect(sheet()).toBeNull()
+  })
+
+  it('after an offline start, a payment opens the cashier once the server answers', async () => {
+    answers['GET http://app.test/sandbox'] = 'offline'
+    const host = payment()
+    expect((await host.requestPayment({ provider: 'wxpay', orderInfo: order })).ok).toBe(false)
+    answers['GET http://app.test/sandbox'] = { status: 200, body: { sandbox: 1 } }
+    void host.requestPayment({ provider: 'wxpay', orderInfo: order })
+    await flush()
+    expect(sheet()).not.toBeNull()
+  })
+
+  it('a confirmation that cannot be sent says so and ends as a failed payment', async () => {
+    answers['POST http://app.test/sandbox/pay/confirm'] = 'offline'
+    const notify = vi.fn()
+    const paid = createWebPayment({ origin: () => 'http://app.test', notify }).requestPayment({
+      provider: 'wxpay',
+      orderInfo: order,
+    })
+    await flush()
+    click('.sandbox-cashier__confirm')
+    expect(await paid).toEqual({ ok: false, errMsg: 'requestPayment:fail sandbox unreachable' })
+    expect(notify).toHaveBeenCalledWith('网络请求错误')
+    expect(sheet()).toBeNull()
+  })
+
+  it('is a dialog named by its title; Escape cancels, focus returns', async () => {
+    const opener = document.createElement('button')
+    document.body.appendChild(opener)
+    opener.focus()
+    const paid = payment().requestPayment({ provider: 'wxpay', orderInfo: order })
+    await flush()
+    await flush()
+    const dialog = document.querySelector<HTMLElement>('[role="dialog"]')
+    expect(document.getElementById(dialog?.getAttribute('aria-labelledby') ?? '')?.textContent).toBe(
+      '收银台（沙箱）',
+    )
+    expect(document.activeElement?.textContent).toBe('取消付款')
+    expect(opener.hasAttribute('inert')).toBe(true)
+    document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
+    expect(await paid).toEqual({ ok: false, errMsg: 'requestPayment:fail cancel' })
+    await flush()
+    expect(document.activeElement).toBe(opener)
+    expect(opener.hasAttribute('inert')).toBe(false)
   })
 
   it('a second payment replaces an open sheet, the first counting as cancelled', async () => {
@@ -120,5 +170,88 @@ describe('web payment', () => {
     [null, null],
   ])('reads the order from %j', (info, expected) => {
     expect(readCashierOrder(info)).toEqual(expected)
+  })
+})
+
+describe('the cashier belongs to the screen that asked for the payment', () => {
+  const TABLE = {
+    pages: [
+      { path: 'home', title: '', tab: true, pull: false, ownBar: false },
+      { path: 'box', title: '', tab: false, pull: false, ownBar: false },
+      { path: 'cabinet', title: '', tab: false, pull: false, ownBar: false },
+    ],
+  }
+  let stack: PageStack
+
+  beforeEach(async () => {
+    stack = createPageStack({
+      pageDef: pageLookup(TABLE),
+      load: async () => ({ render: () => null }),
+      render: async () => undefined,
+    })
+    await stack.switchTab('/home')
+    await stack.push('/box')
+  })
+
+  const payOnTop = () =>
+    createWebPayment({ origin: () => 'http://app.test', scope: createOverlayScope(stack) }).requestPayment({
+      provider: 'wxpay',
+      orderInfo: order,
+    })
+
+  it.each([
+    ['going back', () => stack.back()],
+    ['a screen pushed over it', () => stack.push('/cabinet')],
+    ['a tab switch', () => stack.switchTab('/home')],
+  ])('%s closes the sheet and answers a cancel', async (_name, leave) => {
+    const paid = payOnTop()
+    await flush()
+    await leave()
+    expect(await paid).toEqual({ ok: false, errMsg: 'requestPayment:fail cancel' })
+    expect(sheet()).toBeNull()
+    expect(document.querySelectorAll('[inert]')).toHaveLength(0)
+  })
+
+  it('a confirmation on its way when the screen goes still reaches the server and answers its outcome', async () => {
+    let release: () => void = () => undefined
+    const gate = new Promise<void>((go) => (release = go))
+    const fetcher = globalThis.fetch as unknown as Mock<
+      (url: string, init?: RequestInit) => Promise<Response>
+    >
+    const answer = fetcher.getMockImplementation()!
+    fetcher.mockImplementation(async (url: string, init?: RequestInit) => {
+      if (url.endsWith('/confirm')) await gate
+      return answer(url, init)
+    })
+    const paid = payOnTop()
+    await flush()
+    click('.sandbox-cashier__confirm')
+    await stack.back()
+    expect(sheet()).toBeNull()
+    release()
+    // Answered as paid, not cancelled: a cancel would release the lock and so cancel the order.
+    expect(await paid).toEqual({ ok: true })
+    expect(calls.at(-1)?.url).toBe('http://app.test/sandbox/pay/confirm')
+  })
+
+  it('a push that fails leaves it open', async () => {
+    const failing = createPageStack({
+      pageDef: pageLookup(TABLE),
+      load: async (path) => {
+        if (path === 'cabinet') throw new TypeError('Failed to fetch dynamically imported module')
+        return { render: () => null }
+      },
+      render: async () => undefined,
+    })
+    await failing.switchTab('/home')
+    const paid = createWebPayment({
+      origin: () => 'http://app.test',
+      scope: createOverlayScope(failing),
+    }).requestPayment({ provider: 'wxpay', orderInfo: order })
+    await flush()
+    await failing.push('/cabinet').catch(() => undefined)
+    expect(sheet()).not.toBeNull()
+    click('.sandbox-cashier__cancel')
+    expect((await paid).ok).toBe(false)
   })
 })

@@ -3,9 +3,25 @@
  * sandbox adapter (with the stand-in server's sandbox on) shows a cashier sheet in place of the
  * provider's app and, on "确认付款", tells the server the order was paid as the provider's
  * notification would. A real provider plugs in as one more adapter behind the same PaymentHost.
+ *
+ * The cashier belongs to the screen that asked for the payment: when that screen goes, the
+ * sheet closes and the payment answers a cancel, as a dismissed provider sheet does, so the
+ * purchase releases its lock. Once "确认付款" was tapped the money is on its way: the sheet goes,
+ * but the payment answers what the server says, so an order paid after its screen is gone is
+ * drawn (its prizes wait in the cabinet) instead of being cancelled by that lock release.
  */
 import type { PaymentHost, PaymentProvider, PaymentRequest, ProviderResult } from '@/host/types'
-import { createSandboxCheck, defaultContainer, element, ensureStyle, type SandboxCheck } from './sandbox'
+import { openDialog } from './dialog'
+import {
+  createSandboxCheck,
+  defaultContainer,
+  element,
+  ensureStyle,
+  sandboxNotice,
+  UNREACHABLE_TEXT,
+  type SandboxCheck,
+} from './sandbox'
+import { overlayScope, type OverlayScope } from './scope'
 
 /** One provider's way of paying an order. */
 export type PaymentAdapter = (req: PaymentRequest) => Promise<ProviderResult>
@@ -19,6 +35,10 @@ export interface WebPaymentOptions {
   sandbox?: SandboxCheck
   /** Real providers; a provider without one pays in the sandbox cashier, when there is one. */
   adapters?: Partial<Record<PaymentProvider, PaymentAdapter>>
+  /** The screens the cashier belongs to. @default the installed scope */
+  scope?: OverlayScope
+  /** Tells the user the confirmation could not be sent. @default the host's toast */
+  notify?: (text: string) => void
 }
 
 export const PROVIDER_NAMES: Record<PaymentProvider, string> = { wxpay: '微信支付', alipay: '支付宝' }
@@ -78,12 +98,12 @@ const SHEET_CSS = `
 .sandbox-cashier__title{margin:0 0 10px;font-size:17px;font-weight:600}
 .sandbox-cashier__provider{margin:0 0 6px;font-size:14px;color:#666}
 .sandbox-cashier__amount{margin:0 0 8px;font-size:30px;font-weight:600}
-.sandbox-cashier__order{margin:0 0 18px;font-size:12px;color:#999;word-break:break-all}
+.sandbox-cashier__order{margin:0 0 18px;font-size:12px;color:var(--tv-text-muted,#6b6b6b);word-break:break-all}
 .sandbox-cashier__buttons{display:flex;gap:12px}
 .sandbox-cashier__buttons button{flex:1;height:44px;border:none;border-radius:8px;font-size:16px}
 .sandbox-cashier__cancel{background:#f2f2f2;color:#333}
-.sandbox-cashier__confirm{background:#07c160;color:#fff}
-.sandbox-cashier--alipay .sandbox-cashier__confirm{background:#1677ff}
+.sandbox-cashier__confirm{background:var(--tv-wechat,#057d3e);color:#fff}
+.sandbox-cashier--alipay .sandbox-cashier__confirm{background:var(--tv-alipay,#0062eb)}
 .sandbox-cashier__buttons button:disabled{opacity:.6}
 `
 
@@ -116,10 +136,8 @@ export function createWebPayment(options: WebPaymentOptions = {}): PaymentHost {
       'div',
       `sandbox-cashier sandbox-cashier--${provider}${parent === document.body ? ' sandbox-cashier--page' : ''}`,
     )
-    layer.setAttribute('role', 'dialog')
-    layer.setAttribute('aria-modal', 'true')
     const sheet = element('div', 'sandbox-cashier__sheet')
-    const title = element('p', 'sandbox-cashier__title', '收银台（沙箱）')
+    const title = element('h2', 'sandbox-cashier__title', '收银台（沙箱）')
     const name = element('p', 'sandbox-cashier__provider', PROVIDER_NAMES[provider])
     const amount = element('p', 'sandbox-cashier__amount', amountText(order.amount))
     const number = element('p', 'sandbox-cashier__order', order.ordernum)
@@ -135,20 +153,40 @@ export function createWebPayment(options: WebPaymentOptions = {}): PaymentHost {
 
     return new Promise<ProviderResult>((resolve) => {
       let settled = false
+      let paying = false
+      const remove = () => {
+        untie()
+        dialog.close()
+        layer.remove()
+        if (closeOpen === leave) closeOpen = null
+      }
       const finish = (result: ProviderResult) => {
         if (settled) return
         settled = true
-        layer.remove()
-        if (closeOpen === dismiss) closeOpen = null
+        remove()
         resolve(result)
       }
       const dismiss = () => finish(CANCELLED)
-      closeOpen = dismiss
+      /** The screen went, or another payment took the cashier's place. */
+      const leave = () => (paying ? remove() : dismiss())
+      closeOpen = leave
+      const untie = (options.scope ?? overlayScope()).hold(leave)
+      const dialog = openDialog(sheet, {
+        layer,
+        labelledBy: title,
+        // Focus starts on "取消付款": a stray Enter must not pay.
+        onEscape: () => {
+          if (!paying) dismiss()
+        },
+      })
       cancel.addEventListener('click', dismiss)
       pay.addEventListener('click', async () => {
+        paying = true
         pay.disabled = true
         cancel.disabled = true
-        finish((await confirm(order.ordernum, provider)) ? { ok: true } : UNREACHABLE)
+        const sent = await confirm(order.ordernum, provider)
+        if (!sent && !settled) (options.notify ?? sandboxNotice)(UNREACHABLE_TEXT)
+        finish(sent ? { ok: true } : UNREACHABLE)
       })
     })
   }

@@ -1,4 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPageStack, type PageStack } from '@/host/stack'
+import { pageLookup } from '@/host/pagetable'
+import { createLocalFiles } from './files'
+import { createWebMedia } from './media'
+import { createOverlayScope, installOverlayScope } from './scope'
 import { createWebUi } from './ui'
 
 describe('overlays', () => {
@@ -49,5 +54,78 @@ describe('overlays', () => {
     expect(await first).toEqual({ confirm: true, cancel: false })
     expect(await second).toEqual({ confirm: false, cancel: true })
     expect(overlays.modals).toEqual([])
+  })
+})
+
+describe('overlays belong to the screen they opened over', () => {
+  const TABLE = {
+    pages: [
+      { path: 'home', title: '', tab: true, pull: false, ownBar: false },
+      { path: 'box', title: '', tab: false, pull: false, ownBar: false },
+      { path: 'cabinet', title: '', tab: false, pull: false, ownBar: false },
+    ],
+  }
+  let stack: PageStack
+  let web: ReturnType<typeof createWebUi>
+
+  beforeEach(async () => {
+    stack = createPageStack({
+      pageDef: pageLookup(TABLE),
+      load: async () => ({ render: () => null }),
+      render: async () => undefined,
+    })
+    web = createWebUi(createOverlayScope(stack))
+    await stack.switchTab('/home')
+    await stack.push('/box')
+  })
+
+  it.each([
+    ['back', () => stack.back()],
+    ['a push over it', () => stack.push('/cabinet')],
+    ['a redirect', () => stack.redirect('/cabinet')],
+    ['a tab switch', () => stack.switchTab('/home')],
+    ['a relaunch', () => stack.reLaunch('/home')],
+  ])('%s closes its toast, indicator and modals; the modals answer cancel', async (_name, leave) => {
+    const { ui, overlays } = web
+    const asked = ui.showModal({ title: '提示', content: '您当前状态尚未登录' })
+    const queued = ui.showModal({ title: '提示' })
+    ui.showLoading({ title: '支付中', mask: true })
+    await leave()
+    expect(overlays.loading).toBeNull()
+    expect(overlays.modals).toEqual([])
+    expect(await asked).toEqual({ confirm: false, cancel: true })
+    expect(await queued).toEqual({ confirm: false, cancel: true })
+
+    ui.showToast({ title: '网络请求错误', duration: 60000 })
+    await stack.push('/box')
+    expect(overlays.toast).toBeNull()
+  })
+
+  it('overlays opened over the next screen stay until it goes; an answered modal is not answered again', async () => {
+    const { ui, overlays } = web
+    const asked = ui.showModal({ title: '提示' })
+    overlays.answer(overlays.modals[0]!.id, true)
+    await stack.push('/cabinet')
+    ui.showToast({ title: '领取成功', duration: 60000 })
+    const next = ui.showModal({ title: '提示' })
+    await Promise.resolve()
+    expect([overlays.toast?.title, overlays.modals.length]).toEqual(['领取成功', 1])
+    await stack.back()
+    expect([overlays.toast, overlays.modals.length]).toEqual([null, 0])
+    expect(await asked).toEqual({ confirm: true, cancel: false })
+    expect(await next).toEqual({ confirm: false, cancel: true })
+  })
+
+  it('the picture viewer closes with its screen, found through the installed scope', async () => {
+    installOverlayScope(createOverlayScope(stack))
+    try {
+      const { media, preview } = createWebMedia(createLocalFiles())
+      media.previewImage(['/a.png', '/b.png'], 1)
+      expect(preview.urls).toHaveLength(2)
+      await stack.push('/cabinet')
+      expect([preview.urls, preview.index]).toEqual([[], 0])
+    } finally {
+      installOverlayScope(null)
+    }
   })
 })

@@ -108,6 +108,23 @@ afterEach(() => {
 })
 
 describe('home: content and series list', () => {
+  it('draws every tappable thing as a named button, under the one heading of the screen', async () => {
+    await boot()
+    const named = (sel: string) =>
+      qa(sel).map((el) => [el.tagName, el.getAttribute('type'), el.getAttribute('aria-label')])
+    // Banner records carry no text: a target screen gives its title, a web address the generic label.
+    expect(named('.index__banner-link')).toEqual([
+      ['BUTTON', 'button', '问题与帮助'],
+      ['BUTTON', 'button', '查看活动'],
+    ])
+    expect(named('.index__ad-link')).toEqual([['BUTTON', 'button', '问题与帮助']])
+    for (const card of [...qa('.index__recom-card'), ...qa('.yfsitem')]) {
+      expect(card.tagName).toBe('BUTTON')
+      expect(card.textContent).toMatch(/系列\d+/)
+    }
+    expect(qa('h1').map((h) => h.textContent)).toEqual(['Tovrina潮玩'])
+  })
+
   it('shows banners with dots, recommended series, pictures and the first 30 series, then the second page', async () => {
     await boot()
     expect(world.sent('appapi', 'getadf').map((r) => r.params)).toEqual([

@@ -208,7 +208,7 @@ describe('remarks', () => {
         ? { left: 0, top: 0, width: 300, height: heights[selector] ?? 0 }
         : null
     await openBox(world)
-    await ui.tap('.aggregation__remarks')
+    await ui.tap('.aggregation__remarks-more')
     expect(ui.text('.sktoask--shown .sktoask__subtitle')).toBe('备注')
     expect(ui.one('.sktoask--shown .aggregation__sheet-text')?.innerHTML).not.toContain('<br')
   })

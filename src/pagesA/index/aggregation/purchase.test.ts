@@ -303,7 +303,21 @@ describe('the draw order', () => {
     })
     await openBox(world)
     await openPanel('3')
+    // The payment kind is one radio group; choosing Alipay unticks WeChat Pay.
+    const radios = () =>
+      (ui.all('[role="radiogroup"] input[type="radio"]') as HTMLInputElement[]).map((r) => [
+        r.value,
+        r.checked,
+      ])
+    expect(radios()).toEqual([
+      ['1', true],
+      ['2', false],
+    ])
     await ui.tap('.paypanel__pay[data-pay="2"]')
+    expect(radios()).toEqual([
+      ['1', false],
+      ['2', true],
+    ])
     await ui.tap('.paypanel__confirm')
     expect(sent('yfs', 'addyfsorder')[0]?.app_pay_type).toBe('2')
     expect(world.payments[0]?.request.provider).toBe('alipay')
