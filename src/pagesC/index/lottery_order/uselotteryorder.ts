@@ -14,6 +14,7 @@ import { usePaymentBridge } from '@/shell/payment'
 import { orderAmounts, type FreightRule } from './amounts'
 
 export const ORDERS_SCREEN = '/pagesA/user/usersendorder'
+export const ORDER_PATH = 'pagesC/index/lottery_order'
 export const RAFFLE_OT_TYPE = 2
 /** A refused payment order's message shows again this much later. */
 export const REPEAT_TOAST_MS = 1500
@@ -136,7 +137,11 @@ export function useLotteryOrder() {
     state.isrequest = true
   }
 
+  /** Leaves for the orders list, replacing this screen, while it is the one on view. */
   function toOrders() {
+    const top = host.nav.currentPages().at(-1)
+    // The sheet also reports its close when the screen goes away by the back control.
+    if (!alive || top?.path !== ORDER_PATH) return
     void nav.goweburl_f(ORDERS_SCREEN, 3)
   }
 
