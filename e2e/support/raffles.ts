@@ -2,7 +2,7 @@
  * Helpers for the raffle journeys: the seeded raffles they use, applying through the API,
  * waiting for a draw, a second phone, and reading the link out of a drawn share poster.
  */
-import { createRequire } from 'node:module'
+import jsQR from 'jsqr'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { getApi, type TestUser } from './accounts'
 import { KEEP_NAMES_SHIM, phoneContext } from './browser'
@@ -45,13 +45,10 @@ export async function openPhone(browser: Browser | null): Promise<{ context: Bro
   return { context, page: await context.newPage() }
 }
 
-const JSQR = createRequire(import.meta.url).resolve('jsqr/dist/jsQR.js')
-
-/** The text of the QR code on the poster the page shows. */
+/** The text of the QR code on the poster the page shows (read here, not in the page's scripts). */
 export async function posterCode(page: Page): Promise<string> {
   await visible(page, '.share-poster__image').waitFor()
-  await page.addScriptTag({ path: JSQR })
-  const text = await page.evaluate(async () => {
+  const picture = await page.evaluate(async () => {
     const img = [...document.querySelectorAll<HTMLImageElement>('.share-poster__image')].find(
       (i) => i.offsetParent !== null,
     )
@@ -64,13 +61,15 @@ export async function posterCode(page: Page): Promise<string> {
     if (!ctx) return null
     ctx.drawImage(img, 0, 0)
     const { data, width, height } = ctx.getImageData(0, 0, canvas.width, canvas.height)
-    const read = (
-      globalThis as unknown as {
-        jsQR: (d: Uint8ClampedArray, w: number, h: number) => { data: string } | null
-      }
-    ).jsQR
-    return read(data, width, height)?.data ?? null
+    let binary = ''
+    for (let i = 0; i < data.length; i += 0x8000) {
+      binary += String.fromCharCode(...data.subarray(i, i + 0x8000))
+    }
+    return { pixels: btoa(binary), width, height }
   })
+  if (!picture) throw new Error('the share poster shows no picture')
+  const pixels = new Uint8ClampedArray(Buffer.from(picture.pixels, 'base64'))
+  const text = jsQR(pixels, picture.width, picture.height)?.data
   if (!text) throw new Error('the poster carries no readable QR code')
   return text
 }
