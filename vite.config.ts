@@ -198,6 +198,13 @@ export default defineConfig(({ mode }) => ({
     },
   },
   publicDir: false,
+  // Every component is written with <script setup>: the Options API and the devtools hooks stay
+  // out of the entry.
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   build: { outDir: 'dist', sourcemap: false },
   server: {
     proxy: {

@@ -11,11 +11,14 @@ import { answerModal, openApp, tapBack, waitForScreen } from './support/app'
 import { KEEP_NAMES_SHIM, phoneContext } from './support/browser'
 import { appBase, chromeVersion } from './support/env'
 import { journey } from './support/journey'
+import { startServer } from './support/server'
 
 const BOX_SCREEN = 'pagesA/index/aggregation'
 const PASSWORD = 'queue-pass-1'
 /** A turn lasts this long on the phone's clock. */
 const TURN_MS = 80_000
+/** The turn of the server that ends turns soon. */
+const SHORT_TURN_S = 12
 
 interface Account {
   usertoken: string
@@ -26,8 +29,9 @@ async function api(
   script: string,
   act: string,
   fields: Record<string, string>,
+  base = appBase(),
 ): Promise<Record<string, unknown>> {
-  const reply = await fetch(`${appBase()}/vexoapi/${script}.php?act=${act}`, {
+  const reply = await fetch(`${base}/vexoapi/${script}.php?act=${act}`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams(fields),
@@ -36,19 +40,19 @@ async function api(
 }
 
 /** A new account, registered as a phone would: phone token, SMS code from the sandbox outbox, register. */
-async function register(): Promise<Account> {
+async function register(base = appBase()): Promise<Account> {
   const phone = `139${String(randomInt(0, 1e8)).padStart(8, '0')}`
-  const token = await api('userapp', 'getphonetoken', { phone, logintype: '0' })
+  const token = await api('userapp', 'getphonetoken', { phone, logintype: '0' }, base)
   assert.equal(token.rel, 1, `getphonetoken: ${JSON.stringify(token)}`)
-  const sent = await api('userapp', 'getcode', { phone, phonetoken: String(token.data) })
+  const sent = await api('userapp', 'getcode', { phone, phonetoken: String(token.data) }, base)
   assert.equal(sent.rel, 1, `getcode: ${JSON.stringify(sent)}`)
-  const sms = (await (await fetch(`${appBase()}/sandbox/sms?phone=${phone}`)).json()) as { code: string }
-  const done = await api('userapp', 'register', {
-    u_tel: phone,
-    u_password: PASSWORD,
-    code: sms.code,
-    codesign: String(sent.data),
-  })
+  const sms = (await (await fetch(`${base}/sandbox/sms?phone=${phone}`)).json()) as { code: string }
+  const done = await api(
+    'userapp',
+    'register',
+    { u_tel: phone, u_password: PASSWORD, code: sms.code, codesign: String(sent.data) },
+    base,
+  )
   assert.equal(done.status, 1, `register: ${JSON.stringify(done)}`)
   return { usertoken: String(done.usertoken), userid: Number(done.userid) }
 }
@@ -72,8 +76,8 @@ async function secondPhone(context: BrowserContext): Promise<{ context: BrowserC
 }
 
 /** Opens a series' box screen over the home screen, as a link from the home screen would. */
-async function openSeries(page: Page, seriesId: number): Promise<void> {
-  await openApp(page, { launch: `quillet://${BOX_SCREEN}?id=${seriesId}` })
+async function openSeries(page: Page, seriesId: number, base?: string): Promise<void> {
+  await openApp(page, { launch: `quillet://${BOX_SCREEN}?id=${seriesId}`, base })
   await waitForScreen(page, BOX_SCREEN)
   await queuePanel(page).waitFor()
 }
@@ -157,6 +161,39 @@ describe('the live queue', () => {
       assert.equal(await notice(page).count(), 0)
     },
     { timeout: 90_000 },
+  )
+
+  journey(
+    'a turn the server ends on time (TURN_SECONDS 12) ends on the phone with the timeout notice',
+    async ({ page, context }) => {
+      // The shared server keeps 80 s turns; this one ends them soon, on its own clock alone.
+      const server = await startServer('e2e-turn', { env: { TURN_SECONDS: String(SHORT_TURN_S) } })
+      try {
+        await signIn(context, await register(server.url))
+        await openSeries(page, 6, server.url)
+        await joinQueue(page)
+        await queuePanel(page).getByText('轮到你了，快去抽赏吧').waitFor()
+        const left = Number(/剩余时间：(-?\d+)s/.exec(await queuePanel(page).innerText())?.[1])
+        assert.ok(left > 0 && left <= SHORT_TURN_S, `the clock counts the server's turn, not 80 s: ${left}`)
+
+        await page.locator('.purchasebar__button--1').filter({ visible: true }).tap()
+        await page.locator('.paypanel').filter({ visible: true }).waitFor()
+        // The server ends the turn SHORT_TURN_S after it began; the phone's clock is left alone.
+        await page
+          .locator('.host-modal')
+          .filter({ visible: true })
+          .waitFor({ timeout: (SHORT_TURN_S + 5) * 1000 })
+        const text = await answerModal(page, 'confirm')
+        assert.match(text, /^由于您长时间不操作，已被移出队伍！请重新排队购买/)
+        await page.locator('.paypanel').filter({ visible: true }).waitFor({ state: 'hidden' })
+        await queuePanel(page).getByRole('button', { name: '开始排队' }).waitFor()
+        assert.equal(await notice(page).count(), 0)
+        assert.equal(await page.evaluate(() => localStorage.getItem('old_aggid')), null)
+      } finally {
+        await server.stop()
+      }
+    },
+    { timeout: 60_000 },
   )
 })
 

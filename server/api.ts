@@ -8,6 +8,7 @@ import { API_FOLDER, isOperation, methodsOf, type Method, type Operation, type S
 import type { Config } from './config'
 import type { Db } from './db'
 import { userFromToken } from './domain/auth'
+import { configForRequest } from './domain/urls'
 import type { Registry } from './ops'
 import { replies, type Params } from './ops/types'
 
@@ -75,7 +76,7 @@ export function registerApi(app: FastifyInstance, { db, config, registry }: ApiD
 
       const envelope = await handler({
         db,
-        config,
+        config: configForRequest(config, { protocol: request.protocol, host: request.host }),
         params,
         user: userFromToken(db, params.usertoken),
         method,

@@ -23,6 +23,7 @@ describe('settings', () => {
       host: '127.0.0.1',
       dataDir: resolve('./data'),
       publicUrl: 'http://localhost:8080',
+      publicUrlGiven: false,
       sandbox: false,
       clientOrigins: ['http://localhost:8080'],
     })
@@ -32,6 +33,7 @@ describe('settings', () => {
     expect(readSettings({ PORT: '9000' }).publicUrl).toBe('http://localhost:9000')
     expect(readSettings({ PUBLIC_URL: 'https://shop.example/app/' })).toMatchObject({
       publicUrl: 'https://shop.example/app',
+      publicUrlGiven: true,
       clientOrigins: ['https://shop.example'],
     })
   })

@@ -22,6 +22,11 @@ export interface Config {
   readonly dataDir: string
   /** The address clients use, without a trailing slash. */
   readonly publicUrl: string
+  /**
+   * PUBLIC_URL was set. Without it `publicUrl` is only a guess, and the addresses handed to a
+   * request follow the origin that request came to.
+   */
+  readonly publicUrlGiven: boolean
   readonly sandbox: boolean
   /**
    * Browser origins allowed to call the API from elsewhere. The Vite dev server's origin is
@@ -108,6 +113,7 @@ export function readSettings(env: Env): Omit<Config, 'secrets' | 'demoPassword' 
     host,
     dataDir: resolve(env.DATA_DIR?.trim() || './data'),
     publicUrl,
+    publicUrlGiven: !!env.PUBLIC_URL?.trim(),
     sandbox,
     clientOrigins: [...new Set(origins.filter((o) => o !== ''))],
   }

@@ -43,12 +43,14 @@ function addUser(phone: string): Person {
   return { id, token: server.signIn(id) }
 }
 
-async function open(usertoken?: string): Promise<Client> {
+async function open(usertoken?: string, host?: string): Promise<Client> {
   const socket = connect(url, {
     path: SOCKET_PATH,
     transports: ['websocket'],
     forceNew: true,
     reconnection: false,
+    // The address the page was opened at, as a browser's Host header names it.
+    ...(host === undefined ? {} : { extraHeaders: { host } }),
     ...(usertoken === undefined ? {} : { auth: { usertoken } }),
   })
   clients.push(socket)
@@ -71,8 +73,12 @@ async function open(usertoken?: string): Promise<Client> {
 }
 
 /** Opens a connection that watches the box, as the box screen does. */
-async function watch(person: Person | null, record: Record<string, unknown> = {}): Promise<Client> {
-  const client = await open(person?.token)
+async function watch(
+  person: Person | null,
+  record: Record<string, unknown> = {},
+  host?: string,
+): Promise<Client> {
+  const client = await open(person?.token, host)
   const queue = client.next<Entry[]>('needbuy')
   client.socket.emit(
     'yfs_login',
@@ -143,7 +149,9 @@ describe('yfs_login', () => {
       JSON.stringify({ userid: bob.id, type: 'yfs', g_id: '3', agg_id: String(box), usertoken: bob.token }),
     )
     expect(await record).toMatchObject({ status: 1, agg_id: box, g_id: 3, index: 1, servertime: SECONDS })
-    expect(await queue).toEqual([{ id: alice.id, image: '/static/images/nouserpic.jpg', starttime: SECONDS }])
+    expect(await queue).toEqual([
+      { id: alice.id, image: '/static/images/nouserpic.jpg', starttime: SECONDS, needlisttimeout: 80 },
+    ])
   })
 
   it('answers status 0 for a box that does not exist', async () => {
@@ -194,7 +202,9 @@ describe('two buyers on one box', () => {
     const handed = [a.next<Entry[]>('needbuy', is([bob.id])), b.next<Entry[]>('needbuy', is([bob.id]))]
     a.socket.emit('yfs_paidui_out', { userid: alice.id, agg_id: box, usertoken: alice.token })
     for (const queue of await Promise.all(handed))
-      expect(queue).toEqual([{ id: bob.id, image: expect.any(String), starttime: SECONDS + 12 }])
+      expect(queue).toEqual([
+        { id: bob.id, image: expect.any(String), starttime: SECONDS + 12, needlisttimeout: 80 },
+      ])
   })
 
   it("hands the turn to the second when the head's turn runs out", async () => {
@@ -325,5 +335,22 @@ describe('readEventRecord', () => {
     ['{"agg_id":'],
   ])('refuses %j', (payload) => {
     expect(readEventRecord(payload)).toBeUndefined()
+  })
+})
+
+describe('picture addresses without PUBLIC_URL', () => {
+  it('follow the address each watcher opened the app at, in answers and in pushes', async () => {
+    server.db.prepare("UPDATE users SET pic = 'static/images/avatars/2.svg' WHERE id = ?").run(alice.id)
+    await join(alice)
+    const port = new URL(url).port
+    const [local, named] = await Promise.all([
+      watch(null, {}, `127.0.0.1:${port}`),
+      watch(null, {}, `app.test:${port}`),
+    ])
+    const pushed = [local, named].map((c) => c.next<Entry[]>('needbuy', is([alice.id, bob.id])))
+    await join(bob)
+    const [toLocal, toNamed] = await Promise.all(pushed)
+    expect(toLocal?.[0]?.image).toBe(`http://127.0.0.1:${port}/static/images/avatars/2.svg`)
+    expect(toNamed?.[0]?.image).toBe(`http://app.test:${port}/static/images/avatars/2.svg`)
   })
 })

@@ -18,6 +18,7 @@ import type { Db } from './db'
 import { userFromToken, type User } from './domain/auth'
 import { BOX_GONE, boxRecord } from './domain/boxes'
 import { queueEngine, type QueueEngine, type QueueEntry } from './domain/queue'
+import { configForRequest } from './domain/urls'
 import { intParam } from './ops/params'
 import { replies } from './ops/types'
 
@@ -128,7 +129,36 @@ export function attachRealtime(app: FastifyInstance, deps: RealtimeDeps): Realti
     cors: { origin: [...config.clientOrigins], methods: ['GET', 'POST'] },
   })
 
-  const boxMessage = (aggId: number): ResponseEnvelope => {
+  /** The settings of one connection's addresses: PUBLIC_URL, else the origin it came to. */
+  const configOf = (socket: RealtimeSocket): Config =>
+    configForRequest(config, {
+      protocol: socket.handshake.secure ? 'https' : 'http',
+      host: socket.handshake.headers.host,
+    })
+
+  /**
+   * Sends a box's watchers what `send` makes for them. With PUBLIC_URL that is one message for
+   * the room; without it, one per origin the watchers came to, so each gets addresses of its own.
+   */
+  const toRoom = (
+    aggId: number,
+    send: (to: ReturnType<RealtimeServer['to']>, config: Config) => void,
+  ): void => {
+    const room = roomOf(aggId)
+    if (config.publicUrlGiven) return send(io.to(room), config)
+    const byBase = new Map<string, { config: Config; ids: string[] }>()
+    for (const id of io.sockets.adapter.rooms.get(room) ?? []) {
+      const socket = io.sockets.sockets.get(id)
+      if (!socket) continue
+      const own = configOf(socket)
+      const group = byBase.get(own.publicUrl) ?? { config: own, ids: [] }
+      group.ids.push(id)
+      byBase.set(own.publicUrl, group)
+    }
+    for (const { config: own, ids } of byBase.values()) send(io.to(ids), own)
+  }
+
+  const boxMessage = (aggId: number, config: Config): ResponseEnvelope => {
     const record = boxRecord(db, config, aggId)
     const servertime = engine.nowSeconds()
     return record ? replies.ok({ ...record, servertime }) : replies.fail(BOX_GONE, { servertime })
@@ -145,8 +175,9 @@ export function attachRealtime(app: FastifyInstance, deps: RealtimeDeps): Realti
     pendingBoxes.clear()
     pendingQueues.clear()
     try {
-      for (const aggId of boxes) io.to(roomOf(aggId)).emit('getyfsitem_child', boxMessage(aggId))
-      for (const aggId of queues) io.to(roomOf(aggId)).emit('needbuy', engine.list(aggId, config))
+      for (const aggId of boxes)
+        toRoom(aggId, (to, own) => to.emit('getyfsitem_child', boxMessage(aggId, own)))
+      for (const aggId of queues) toRoom(aggId, (to, own) => to.emit('needbuy', engine.list(aggId, own)))
     } catch (err) {
       log.error({ err }, 'realtime push failed')
     }
@@ -174,10 +205,11 @@ export function attachRealtime(app: FastifyInstance, deps: RealtimeDeps): Realti
 
     on('yfs_login', ({ aggId }) => {
       for (const room of socket.rooms) if (room !== socket.id) void socket.leave(room)
-      const message = boxMessage(aggId)
+      const own = configOf(socket)
+      const message = boxMessage(aggId, own)
       if (message.status === 1) void socket.join(roomOf(aggId))
       socket.emit('getyfsitem_child', message)
-      if (message.status === 1) socket.emit('needbuy', engine.list(aggId, config))
+      if (message.status === 1) socket.emit('needbuy', engine.list(aggId, own))
     })
 
     on('yfs_paidui', (record) => {

@@ -3,19 +3,22 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import { installHost } from './host'
 import { createWebHost } from './host/web'
-import { foreground, startUp } from './shell/lifecycle'
+import { prepareScreen } from './prepare'
+import { foreground, startUp, takeLaunchScreen } from './shell/lifecycle'
 import { PAGE_TABLE } from './shell/screens'
 import { AppStore } from './shell/store'
 import './styles/base.css'
 
 async function main(): Promise<void> {
-  const web = createWebHost(PAGE_TABLE)
+  const web = createWebHost({ ...PAGE_TABLE, prepare: prepareScreen })
   installHost(web.host)
   startUp()
   // The first foreground turns the barrage off; the first screen shows before it runs.
   AppStore.barrage = false
   createApp(App, { web }).mount('#app')
-  await web.boot()
+  // Without a screen in the address, a launch link's screen is the first one, drawn before
+  // anything under it.
+  await web.boot(takeLaunchScreen)
   // After the first screen, so a deep link opens above it.
   await foreground()
 }

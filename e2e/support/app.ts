@@ -23,12 +23,14 @@ export interface AppAddress {
   launch?: string
   /** A screen to open directly, as the hash names it ("pagesA/index/help?x=1"). */
   screen?: string
+  /** Another server than the shared one ("http://127.0.0.1:PORT"). @default appBase() */
+  base?: string
 }
 
-export function appUrl({ launch, screen }: AppAddress = {}): string {
+export function appUrl({ launch, screen, base = appBase() }: AppAddress = {}): string {
   const search = launch === undefined ? '' : `?launch=${encodeURIComponent(launch)}`
   const hash = screen === undefined ? '' : `#/${screen}`
-  return `${appBase()}/${search}${hash}`
+  return `${base}/${search}${hash}`
 }
 
 /** Opens the app and waits until it shows a screen (the hash names one). */

@@ -43,8 +43,16 @@ export async function freePort(): Promise<number> {
   return address.port
 }
 
-/** `label` names the temporary data directory ("tovrina-e2e-…"). */
-export async function startServer(label = 'e2e'): Promise<RunningServer> {
+export interface ServerOptions {
+  /** Settings of the server's environment beside the harness's own (TURN_SECONDS, …). */
+  env?: Record<string, string>
+}
+
+/**
+ * `label` names the temporary data directory ("tovrina-e2e-…"). A journey that needs a server
+ * set up differently from the shared one starts its own with `env`, and stops it itself.
+ */
+export async function startServer(label = 'e2e', options: ServerOptions = {}): Promise<RunningServer> {
   if (!existsSync(join(ROOT, 'dist', 'index.html'))) {
     throw new Error('dist/index.html is missing: build the client first (npm run build)')
   }
@@ -67,6 +75,7 @@ export async function startServer(label = 'e2e'): Promise<RunningServer> {
       SANDBOX: '1',
       // The phones of the journeys are in the shop's zone; the server writes its times in it too.
       TZ: 'Asia/Shanghai',
+      ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })

@@ -29,10 +29,14 @@ export interface QueueEntry {
   image: string
   /** Server time (seconds) at which this user's turn began; 0 while waiting. */
   starttime: number
+  /** Seconds a turn lasts, so the phone counts down the server's turn, not one of its own. */
+  needlisttimeout: number
 }
 
 export interface QueueStanding {
   data: QueueEntry[]
+  /** Seconds a turn lasts. */
+  needlisttimeout: number
   /** 1: the user stands in this box's queue. */
   had_new: 0 | 1
   /** 1: the user stands in another box's queue. */
@@ -157,6 +161,7 @@ export class QueueEngine {
       id: row.q_user_id,
       image: row.pic ? publicAddress(config, row.pic) : DEFAULT_AVATAR,
       starttime: row.q_starttime ?? 0,
+      needlisttimeout: this.turnSeconds,
     }))
   }
 
@@ -174,6 +179,7 @@ export class QueueEngine {
     const other = userId === null ? undefined : this.queueOf(userId)
     return {
       data,
+      needlisttimeout: this.turnSeconds,
       had_new: other === aggId ? 1 : 0,
       had_old: other !== undefined && other !== aggId ? 1 : 0,
     }

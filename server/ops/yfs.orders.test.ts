@@ -122,7 +122,10 @@ describe('yfs.addyfsorder', () => {
     expect(reply).toEqual({
       status: -1,
       msg: NOT_YOUR_TURN,
-      needbuy: { data: [expect.objectContaining({ id: alice.id }), expect.objectContaining({ id: bob.id })] },
+      needbuy: {
+        data: [expect.objectContaining({ id: alice.id }), expect.objectContaining({ id: bob.id })],
+        needlisttimeout: 80,
+      },
     })
     expect(holdsLock(server.db, bob.id, ORDER_LOCK)).toBe(false)
     // Not queued at all is not the head either.
@@ -151,7 +154,7 @@ describe('yfs.addyfsorder', () => {
         subject: expect.stringContaining('×3'),
       },
       ls_token: expect.stringMatching(/^[\w-]{20,}$/),
-      needbuy: { data: [expect.objectContaining({ id: alice.id })] },
+      needbuy: { data: [expect.objectContaining({ id: alice.id })], needlisttimeout: 80 },
     })
     expect(holdsLock(server.db, alice.id, ORDER_LOCK)).toBe(true)
     expect(holdOf(alice.id)).not.toBeNull()

@@ -59,7 +59,10 @@ describe('yfs.addneedbuy_yfs', () => {
   it('joins the queue in order and answers it with had_new and the server time', async () => {
     expect(await join(alice, box1)).toEqual({
       status: 1,
-      data: [{ id: alice.id, image: '/static/images/nouserpic.jpg', starttime: SECONDS }],
+      data: [
+        { id: alice.id, image: '/static/images/nouserpic.jpg', starttime: SECONDS, needlisttimeout: 80 },
+      ],
+      needlisttimeout: 80,
       had_new: 1,
       servertime: SECONDS,
     })
@@ -67,8 +70,8 @@ describe('yfs.addneedbuy_yfs', () => {
     const second = await join(bob, box1)
     expect(second).toMatchObject({ status: 1, had_new: 1, servertime: SECONDS + 3 })
     expect(second.data).toEqual([
-      { id: alice.id, image: expect.any(String), starttime: SECONDS },
-      { id: bob.id, image: expect.any(String), starttime: 0 },
+      { id: alice.id, image: expect.any(String), starttime: SECONDS, needlisttimeout: 80 },
+      { id: bob.id, image: expect.any(String), starttime: 0, needlisttimeout: 80 },
     ])
   })
 
@@ -105,6 +108,27 @@ describe('yfs.addneedbuy_yfs', () => {
   })
 })
 
+describe('the turn length in queue replies', () => {
+  it.each([
+    ['a join', () => join(alice, box1)],
+    ['a refresh', () => join(alice, box1, { cz: 1 })],
+    ['a check', () => check(alice, box1)],
+    ['a signed-out check', () => check(null, box1)],
+  ])(
+    '%s tells the turn length the server is set to, beside the queue and in its entries',
+    async (_case, ask) => {
+      queueEngine(server.db).configure({ turnSeconds: 20 })
+      await join(bob, box1)
+      const reply = await ask()
+      expect(reply.needlisttimeout).toBe(20)
+      expect((reply.data as { needlisttimeout: number }[]).map((e) => e.needlisttimeout)).toEqual(
+        (reply.data as unknown[]).map(() => 20),
+      )
+      expect((reply.data as unknown[]).length).toBeGreaterThan(0)
+    },
+  )
+})
+
 describe('yfs.checkaddneedbuy_yfs', () => {
   it('tells a user where they stand: this queue, another queue or none', async () => {
     await join(alice, box1)
@@ -127,7 +151,9 @@ describe('yfs.checkaddneedbuy_yfs', () => {
     queueEngine(server.db).stop()
     clock.advance(95_000)
     const reply = await check(bob, box1)
-    expect(reply.data).toEqual([{ id: bob.id, image: expect.any(String), starttime: SECONDS + 95 }])
+    expect(reply.data).toEqual([
+      { id: bob.id, image: expect.any(String), starttime: SECONDS + 95, needlisttimeout: 80 },
+    ])
     expect(await check(alice, box2)).toMatchObject({ had_old: 0, had_new: 0 })
   })
 

@@ -1,4 +1,6 @@
 /** yfs: tiered prize boxes: series, boxes, queue, draw orders, cabinet, shipping, envelopes. */
+import type { Config } from '../config'
+import type { Db } from '../db'
 import { BOX_GONE, boxRecord, boxSeries, findBox, seriesRecord, SOLD_OUT, ticketsLeft } from '../domain/boxes'
 import { maskName } from '../domain/barrage'
 import { ORDER_LOCK, orderByNumber, orderPrizes, parseDateTime, sellList } from '../domain/draws'
@@ -23,6 +25,12 @@ export const ORDER_STATUS = { paid: 2, payment: 1, notHead: -1 } as const
 function stepOf(pagetype: string | undefined): 'previous' | 'next' | undefined {
   const value = intParam(pagetype)
   return value === 1 ? 'previous' : value === 2 ? 'next' : undefined
+}
+
+/** The queue as a draw order answers it, with the turn's length. */
+function queueReply(db: Db, config: Config, aggId: number) {
+  const engine = queueEngine(db)
+  return { data: engine.list(aggId, config), needlisttimeout: engine.turn }
 }
 
 export const yfs: OpTable<'yfs'> = {
@@ -77,7 +85,13 @@ export const yfs: OpTable<'yfs'> = {
     const engine = queueEngine(db)
     const aggId = intParam(params.agg_id, 1)
     if (aggId === undefined || boxSeries(db, aggId) === undefined)
-      return reply.fail(BOX_GONE, { data: [], had_old: 0, had_new: 0, servertime: engine.nowSeconds() })
+      return reply.fail(BOX_GONE, {
+        data: [],
+        needlisttimeout: engine.turn,
+        had_old: 0,
+        had_new: 0,
+        servertime: engine.nowSeconds(),
+      })
     const standing = engine.standing(user?.id ?? null, aggId, config)
     return reply.ok({ ...standing, servertime: engine.nowSeconds() })
   },
@@ -90,11 +104,17 @@ export const yfs: OpTable<'yfs'> = {
     const engine = queueEngine(db)
     const aggId = intParam(params.agg_id, 1)
     if (aggId === undefined || boxSeries(db, aggId) === undefined)
-      return reply.fail(BOX_GONE, { data: [], had_new: 0, servertime: engine.nowSeconds() })
+      return reply.fail(BOX_GONE, {
+        data: [],
+        needlisttimeout: engine.turn,
+        had_new: 0,
+        servertime: engine.nowSeconds(),
+      })
     if (params.cz !== '1') {
       if (ticketsLeft(db, aggId) === 0)
         return reply.fail(SOLD_OUT, {
           data: engine.list(aggId, config),
+          needlisttimeout: engine.turn,
           had_new: 0,
           servertime: engine.nowSeconds(),
         })
@@ -102,7 +122,7 @@ export const yfs: OpTable<'yfs'> = {
     }
     const data = engine.list(aggId, config)
     const had_new = data.some((entry) => entry.id === user.id) ? 1 : 0
-    return reply.ok({ data, had_new, servertime: engine.nowSeconds() })
+    return reply.ok({ data, needlisttimeout: engine.turn, had_new, servertime: engine.nowSeconds() })
   }),
 
   /** Whether the caller stands in the queue of box `agg_id`, and that box's series `gid`. */
@@ -137,7 +157,7 @@ export const yfs: OpTable<'yfs'> = {
       return {
         status: ORDER_STATUS.notHead,
         msg: NOT_YOUR_TURN,
-        needbuy: { data: queueEngine(db).list(aggId, config) },
+        needbuy: queueReply(db, config, aggId),
       }
     }
     const placed = drawOrders(db).place({
@@ -164,7 +184,7 @@ export const yfs: OpTable<'yfs'> = {
           data: placed.data,
           // The test payment exists only in the sandbox.
           ls_token: config.sandbox ? placed.lsToken : '',
-          needbuy: { data: queueEngine(db).list(aggId, config) },
+          needbuy: queueReply(db, config, aggId),
         }
     }
   }),

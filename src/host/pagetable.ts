@@ -34,6 +34,11 @@ export interface PageTable {
   readonly tabBar: readonly TabItem[]
   /** Fetches a screen's component (lazily loaded). */
   load(path: string): Promise<Component>
+  /**
+   * Told of a screen about to be opened, before its code is fetched, so that what the screen
+   * asks for first can be on its way meanwhile.
+   */
+  prepare?(path: string, query: Record<string, string>): void
 }
 
 /** Looks entries up by path. */

@@ -108,3 +108,95 @@ describe('page stack', () => {
     expect(log).toEqual(['index:hide', 'help:load', 'help:show', 'help:hide', 'forgot:load', 'forgot:show'])
   })
 })
+
+describe('a first screen above the home tab', () => {
+  let loads: string[]
+  let offline: boolean
+  let opened: Awaited<ReturnType<FakeWorld['stack']['openAbove']>>
+
+  beforeEach(async () => {
+    world.unmount()
+    log = []
+    loads = []
+    offline = false
+    world = createFakeHost({
+      load: async (path) => {
+        // The network: a screen's code cannot be fetched while offline.
+        if (offline) throw new Error('Failed to fetch dynamically imported module')
+        loads.push(path)
+        return Recorder
+      },
+    })
+    await world.boot('/pagesA/index/help')
+    log = []
+    loads = []
+    opened = await world.stack.openAbove('/pages/index/index', '/pagesA/index/aggregation?id=12')
+    await world.settle()
+  })
+
+  /** What happens from now on. */
+  const since = () => {
+    log = []
+    loads = []
+  }
+
+  it('is the only screen fetched, loaded and drawn; the tab beneath stands in the stack', () => {
+    expect(opened.ok).toBe(true)
+    expect(loads).toEqual(['pagesA/index/aggregation'])
+    expect(log).toEqual(['help:unload', 'aggregation:load{"id":"12"}', 'aggregation:show'])
+    expect(paths()).toEqual(['index', 'aggregation'])
+    expect(world.stack.alive.map((p) => p.path)).toEqual(['pagesA/index/aggregation'])
+    expect(document.querySelectorAll('[data-path="pages/index/index"]')).toHaveLength(0)
+  })
+
+  it.each([
+    ['going back', () => world.stack.back()],
+    ['switching to it', () => world.stack.switchTab('/pages/index/index')],
+  ])('creates the tab on %s, with its load and show', async (_case, go) => {
+    since()
+    expect((await go()).ok).toBe(true)
+    await world.settle()
+    expect(loads).toEqual(['pages/index/index'])
+    expect(log).toEqual(['aggregation:unload', 'index:load', 'index:show'])
+    expect(paths()).toEqual(['index'])
+    expect(world.topElement()?.textContent).toBe('index')
+  })
+
+  it('keeps the tab uncreated while another tab is shown, and creates it once when switched to', async () => {
+    since()
+    await world.stack.switchTab('/pages/user/user')
+    expect(loads).toEqual(['pages/user/user'])
+    await world.stack.switchTab('/pages/index/index')
+    await world.stack.switchTab('/pages/user/user')
+    await world.stack.switchTab('/pages/index/index')
+    expect(loads).toEqual(['pages/user/user', 'pages/index/index'])
+    expect(log.filter((l) => l.startsWith('index:'))).toEqual([
+      'index:load',
+      'index:show',
+      'index:hide',
+      'index:show',
+    ])
+  })
+
+  it('going back while the tab cannot be fetched fails and closes nothing; later it works', async () => {
+    since()
+    offline = true
+    expect((await world.stack.back()).ok).toBe(false)
+    expect(paths()).toEqual(['index', 'aggregation'])
+    expect(log).toEqual([])
+    offline = false
+    expect((await world.stack.back()).ok).toBe(true)
+    expect(log).toEqual(['aggregation:unload', 'index:load', 'index:show'])
+  })
+
+  it.each([
+    ['a tab as the screen', '/pages/index/index', '/pages/user/user'],
+    ['a screen as the tab', '/pagesA/index/help', '/pagesA/index/aggregation'],
+    ['an unknown screen', '/pages/index/index', '/pagesX/none'],
+  ])('refuses %s and changes nothing', async (_case, tab, url) => {
+    since()
+    expect((await world.stack.openAbove(tab, url)).ok).toBe(false)
+    expect(paths()).toEqual(['index', 'aggregation'])
+    expect(loads).toEqual([])
+  })
+})

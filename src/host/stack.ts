@@ -2,8 +2,12 @@
  * The page stack as the host keeps it: live page instances, tab pages created once and kept
  * alive, and the lifecycle calls in the host's order. Every host (web, test) drives this same
  * machine and only decides how pages are drawn.
+ *
+ * A screen opened first by its address stands above the home tab, as it would had the user come
+ * from there; that tab is created only when the user goes back to it, so the screen asked for is
+ * the first (and only) one drawn, fetched and loaded.
  */
-import { markRaw, reactive, shallowReactive, type Component } from 'vue'
+import { defineComponent, markRaw, reactive, shallowReactive, type Component } from 'vue'
 import { parsePageUrl, type PageDef } from './pagetable'
 import type { NavResult } from './types'
 
@@ -36,7 +40,10 @@ export interface PageEntry {
   readonly path: string
   readonly def: PageDef
   readonly query: Record<string, string>
+  /** The screen; a page not created yet has none of its own and is not drawn. */
   readonly component: Component
+  /** False for a tab page that stands in the stack but has not been shown yet. */
+  readonly created: boolean
   readonly hooks: PageHooks
   /** The navigation-bar title; a screen may replace the page table's. */
   title: string
@@ -51,6 +58,8 @@ export interface StackView {
   pageDef(path: string): PageDef | undefined
   /** Fetches a screen's component (lazily loaded). */
   load(path: string): Promise<Component>
+  /** Told of a screen about to be created, before its component is fetched. */
+  prepare?(path: string, query: Record<string, string>): void
   /** Resolves once the current pages are drawn, so their setup has registered the hooks. */
   render(): Promise<void>
 }
@@ -68,11 +77,19 @@ export interface PageStack {
   switchTab(url: string): Promise<NavResult>
   reLaunch(url: string): Promise<NavResult>
   back(delta?: number): Promise<NavResult>
+  /**
+   * Opens `url` as the first screen, above the tab `tabUrl`, which is created only once the user
+   * goes back (or switches) to it. A tab `url` opens by itself.
+   */
+  openAbove(tabUrl: string, url: string): Promise<NavResult>
   /** Called after every completed change, with the kind of change. */
   onChange(listener: (change: StackChange, top: PageEntry) => void): void
 }
 
 const fail = (errMsg: string): NavResult => ({ ok: false, errMsg })
+
+/** What a page not created yet would draw: nothing (it is never drawn). */
+const NOT_CREATED = markRaw(defineComponent({ name: 'NotCreated', render: () => null }))
 const done: NavResult = { ok: true }
 
 function emptyHooks(): PageHooks {
@@ -125,20 +142,42 @@ export function createPageStack(view: StackView): PageStack {
     if (top) for (const l of listeners) l(change, top)
   }
 
-  async function create(def: PageDef, query: Record<string, string>): Promise<PageEntry> {
-    const path = def.path
-    const component = await view.load(path)
+  function entryOf(def: PageDef, query: Record<string, string>, component: Component | null): PageEntry {
     return reactive({
       id: nextId++,
-      path,
+      path: def.path,
       def,
       query,
-      component: markRaw(component),
+      component: markRaw(component ?? NOT_CREATED),
+      created: component !== null,
       hooks: markRaw(emptyHooks()),
       title: def.title,
       refreshing: false,
       shareable: false,
     }) as PageEntry
+  }
+
+  async function create(def: PageDef, query: Record<string, string>): Promise<PageEntry> {
+    try {
+      view.prepare?.(def.path, { ...query })
+    } catch (err) {
+      // What a screen starts ahead is a head start only; the screen works without it.
+      queueMicrotask(() => {
+        throw err
+      })
+    }
+    return entryOf(def, query, await view.load(def.path))
+  }
+
+  /** Fetches the screen of a page not created yet; it is drawn from now on. */
+  async function materialize(entry: PageEntry): Promise<boolean> {
+    if (entry.created) return false
+    const component = await view.load(entry.path)
+    Object.assign(entry as { component: Component; created: boolean }, {
+      component: markRaw(component),
+      created: true,
+    })
+    return true
   }
 
   async function open(entry: PageEntry) {
@@ -193,6 +232,8 @@ export function createPageStack(view: StackView): PageStack {
       const current = pages[pages.length - 1]
       if (pages.length === 1 && current?.path === target.path) return done
       const kept = tabs.get(target.path)
+      // A tab standing in the stack without having been shown is created now, before anything closes.
+      const fresh = kept ? await materialize(kept) : true
       const entry = kept ?? (await create(target.def, {}))
       // Close the pushed pages from the top down; the tab page under them is only hidden.
       while (pages.length) {
@@ -202,12 +243,9 @@ export function createPageStack(view: StackView): PageStack {
         } else close(p)
       }
       pages.push(entry)
-      if (kept) {
-        callHook(entry, 'show')
-      } else {
-        tabs.set(entry.path, entry)
-        await open(entry)
-      }
+      tabs.set(entry.path, entry)
+      if (fresh) await open(entry)
+      else callHook(entry, 'show')
       changed('switchTab')
       return done
     })
@@ -230,15 +268,44 @@ export function createPageStack(view: StackView): PageStack {
     serial(async () => {
       if (pages.length <= 1) return fail('navigateBack:fail cannot navigate back at first page.')
       const count = Math.min(Math.max(1, Math.floor(delta) || 1), pages.length - 1)
+      const below = pages[pages.length - 1 - count] as PageEntry
+      let fresh: boolean
+      try {
+        fresh = await materialize(below)
+      } catch {
+        // Its screen cannot be fetched (offline): nothing closes.
+        return fail(`navigateBack:fail page "${below.path}" could not be loaded`)
+      }
       for (let i = 0; i < count; i++) {
         const p = pages.pop() as PageEntry
         if (p.def.tab) callHook(p, 'hide')
         else close(p)
       }
       const top = pages[pages.length - 1] as PageEntry
-      await view.render()
-      callHook(top, 'show')
+      if (fresh) await open(top)
+      else {
+        await view.render()
+        callHook(top, 'show')
+      }
       changed('back')
+      return done
+    })
+
+  const openAbove = (tabUrl: string, url: string) =>
+    serial(async () => {
+      const tab = resolve(tabUrl)
+      const target = resolve(url)
+      if (!tab?.def.tab) return fail(`navigateTo:fail page "${tabUrl}" is not a tab page`)
+      if (!target) return fail(`navigateTo:fail page "${url}" is not found`)
+      if (target.def.tab) return fail('navigateTo:fail can not navigateTo a tabbar page')
+      const entry = await create(target.def, target.query)
+      while (pages.length) close(pages.pop() as PageEntry)
+      for (const t of [...tabs.values()]) close(t)
+      const beneath = entryOf(tab.def, {}, null)
+      tabs.set(beneath.path, beneath)
+      pages.push(beneath, entry)
+      await open(entry)
+      changed('push')
       return done
     })
 
@@ -246,7 +313,7 @@ export function createPageStack(view: StackView): PageStack {
     pages,
     get alive() {
       const open = new Set(pages)
-      return [...[...tabs.values()].filter((t) => !open.has(t)), ...pages]
+      return [...[...tabs.values()].filter((t) => !open.has(t)), ...pages].filter((p) => p.created)
     },
     top: () => pages[pages.length - 1],
     push,
@@ -254,6 +321,7 @@ export function createPageStack(view: StackView): PageStack {
     switchTab,
     reLaunch,
     back,
+    openAbove,
     onChange: (l) => void listeners.push(l),
   }
 }

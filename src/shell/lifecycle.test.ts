@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { createFakeHost, type FakeWorld } from '@/host/fake'
-import { barrageOn, background, foreground, getshareimg, startUp } from './lifecycle'
+import { barrageOn, background, foreground, getshareimg, startUp, takeLaunchScreen } from './lifecycle'
 import { AppStore, resetAppStore, setplaybgyy } from './store'
 
 let world: FakeWorld
@@ -110,6 +110,31 @@ describe('deep links', () => {
     world.launch = '{"a":1}'
     await foreground()
     expect(world.launch).toBe('{"a":1}')
+  })
+
+  it.each([
+    [
+      'a screen link names the first screen and is handled',
+      'quillet://pagesA/index/aggregation?id=12',
+      '/pagesA/index/aggregation?id=12',
+      '',
+    ],
+    ['a tab link names the tab', 'quillet://pages/user/user', '/pages/user/user', ''],
+    ['a JSON payload names none and stays', '{"a":1}', undefined, '{"a":1}'],
+    [
+      'a path that is no screen names none and stays for the foreground to drop',
+      'quillet://pagesX/none',
+      undefined,
+      'quillet://pagesX/none',
+    ],
+    ['no link names none', '', undefined, ''],
+  ])('at start, %s', async (_case, link, screen, left) => {
+    world.launch = link
+    expect(takeLaunchScreen()).toBe(screen)
+    expect(world.launch).toBe(left)
+    // The first foreground then opens nothing more.
+    await foreground()
+    expect(paths()).toEqual(['pages/index/index'])
   })
 })
 

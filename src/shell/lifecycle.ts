@@ -70,6 +70,20 @@ export async function openDeepLink(): Promise<void> {
   if (!pushed.ok) await host.nav.switchTab(url)
 }
 
+/**
+ * The screen a launch link names, to open as the first screen (the app then draws it first, not
+ * the home screen under it). The link counts as handled, so the first foreground does not open
+ * it a second time; anything else (no link, a notification's JSON) is left to the foreground.
+ */
+export function takeLaunchScreen(): string | undefined {
+  const args = host.app.launchArgs()
+  if (!args || isJson(args)) return undefined
+  const url = '/' + args.replace(DEEP_LINK_SCHEME, '').replace(/^\/+/, '')
+  if (!isPagePath(parsePageUrl(url).path)) return undefined
+  host.app.clearLaunchArgs()
+  return url
+}
+
 function isJson(text: string): boolean {
   try {
     JSON.parse(text)

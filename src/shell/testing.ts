@@ -1,5 +1,9 @@
 /** Client test set-up: the fake host gets the app's page table, as the web host does at boot. */
+import { beforeEach } from 'vitest'
 import { setFakePageTable } from '@/host/fake'
+import { resetPrepared } from '@/shell/prefetch'
 import { PAGE_TABLE } from '@/shell/screens'
+import { prepareScreen } from '@/prepare'
 
-setFakePageTable(PAGE_TABLE)
+setFakePageTable({ ...PAGE_TABLE, prepare: prepareScreen })
+beforeEach(resetPrepared)

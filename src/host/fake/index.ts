@@ -4,6 +4,7 @@
  */
 import { computed, defineComponent, h, nextTick, provide, type Component, type PropType } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
+import { vi } from 'vitest'
 import { installHost } from '@/host'
 import { PAGE_KEY, PAGE_SHOWN_KEY } from '@/host/page'
 import { callHook, createPageStack, type PageEntry, type PageStack } from '@/host/stack'
@@ -119,6 +120,7 @@ export function createFakeHost(
   const stack = createPageStack({
     pageDef: pageLookup(table),
     load: options.load ?? table.load,
+    prepare: table.prepare,
     render: async () => {
       await nextTick()
       await nextTick()
@@ -174,6 +176,12 @@ export function createFakeHost(
     },
     async settle() {
       for (let i = 0; i < 5; i++) {
+        await Promise.resolve()
+        await nextTick()
+      }
+      // Parts of screens that are fetched when they open: the same code here, only later.
+      await vi.dynamicImportSettled()
+      for (let i = 0; i < 3; i++) {
         await Promise.resolve()
         await nextTick()
       }

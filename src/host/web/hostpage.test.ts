@@ -59,6 +59,7 @@ function entryFor(
     def,
     query: {},
     component: markRaw(recordingScreen(events)),
+    created: true,
     hooks: markRaw(hooks),
     title: def.title,
     refreshing: false,

@@ -1,6 +1,8 @@
 /**
  * The host on the web: every member of the Host interface on browser services, plus what the
- * frame (App.vue) draws: the page stack, the phone column and the overlays.
+ * frame (App.vue) draws: the page stack, the phone column and the overlays. What the first
+ * screen never needs (payment, sign-in, poster drawing, sharing, picture picking) is fetched on
+ * first use; a failed fetch answers as the adapter's own failure would.
  */
 import { callHook, type PageStack } from '@/host/stack'
 import type { PageTable } from '@/host/pagetable'
@@ -11,17 +13,14 @@ import { createWebClipboard } from './clipboard'
 import { createLocalFiles } from './files'
 import { createFrame, type Frame } from './frame'
 import { createWebHttp } from './http'
-import { createWebMedia, type PreviewState } from './media'
+import { failure, lazily } from './lazy'
 import { createWebNav } from './nav'
+import { createTextMeasure } from './postertext'
+import { createPreviewState, type PreviewState } from './previewstate'
 import { createWebStorage } from './storage'
 import { createWebSystem } from './system'
 import { createWebUi, type Overlays } from './ui'
-import { createWebOAuth } from './oauth'
-import { createWebPayment } from './payment'
-import { createWebPoster } from './poster'
-import { createSandboxCheck, installSandboxNotice } from './sandbox'
 import { createOverlayScope, installOverlayScope } from './scope'
-import { createWebShare } from './share'
 import { createWebSocketHost } from './socket'
 
 export interface WebHost {
@@ -32,8 +31,8 @@ export interface WebHost {
   readonly preview: PreviewState
   /** The app's screens, as main.ts handed them over. */
   readonly table: PageTable
-  /** Opens the first screen, as the address names it. */
-  boot(): Promise<void>
+  /** Opens the first screen, as the address names it (else as `first` names it). */
+  boot(first?: () => string | undefined): Promise<void>
 }
 
 export function createWebHost(table: PageTable): WebHost {
@@ -44,26 +43,88 @@ export function createWebHost(table: PageTable): WebHost {
   const scope = createOverlayScope(nav.stack)
   installOverlayScope(scope)
   const { ui, overlays } = createWebUi(scope)
-  installSandboxNotice((title) => ui.showToast({ title }))
-  const { media, preview } = createWebMedia(files)
+  const preview = createPreviewState()
   const topPage = (hook: 'show' | 'hide') => () => {
     const top = nav.stack.top()
     if (top) callHook(top, hook)
   }
   // The sandbox providers live on the app server, which may be another origin than the page's.
   const apiOrigin = () => (import.meta.env.VITE_API_URL || window.location.origin).replace(/\/+$/, '')
-  const sandbox = createSandboxCheck(apiOrigin)
+  const sandbox = lazily(() =>
+    import('./sandbox').then((m) => {
+      m.installSandboxNotice((title) => ui.showToast({ title }))
+      return m.createSandboxCheck(apiOrigin)
+    }),
+  )
+  const payment = lazily(async () => {
+    const [{ createWebPayment }, check] = await Promise.all([import('./payment'), sandbox()])
+    return createWebPayment({ origin: apiOrigin, sandbox: check })
+  })
+  const oauth = lazily(async () => {
+    const [{ createWebOAuth }, check] = await Promise.all([import('./oauth'), sandbox()])
+    return createWebOAuth({ origin: apiOrigin, sandbox: check })
+  })
+  const media = lazily(() => import('./media').then((m) => m.createWebMedia(files, preview)))
+  const poster = lazily(() => import('./poster').then((m) => m.createWebPoster(files)))
+  const share = lazily(() => import('./share').then((m) => m.createWebShare({ files })))
+  const ignore = () => {}
+
   const host: Host = {
     nav,
     ui,
     storage: createWebStorage(),
     http: createWebHttp(files),
     socket: createWebSocketHost(),
-    payment: createWebPayment({ origin: apiOrigin, sandbox }),
-    oauth: createWebOAuth({ origin: apiOrigin, sandbox }),
-    media,
-    poster: createWebPoster(files),
-    share: createWebShare({ files }),
+    payment: {
+      requestPayment: (req) =>
+        payment().then(
+          (p) => p.requestPayment(req),
+          (e) => failure('requestPayment', e),
+        ),
+    },
+    oauth: {
+      getProviders: () =>
+        oauth().then(
+          (o) => o.getProviders(),
+          () => [],
+        ),
+      login: (provider) =>
+        oauth().then(
+          (o) => o.login(provider),
+          (e) => failure('login', e),
+        ),
+    },
+    media: {
+      chooseImage: (options) =>
+        media().then(
+          (m) => m.chooseImage(options),
+          () => [],
+        ),
+      getImageInfo: (src) =>
+        media().then(
+          (m) => m.getImageInfo(src),
+          () => null,
+        ),
+      previewImage: (urls, current) => preview.open(urls, current),
+      saveImageToPhotosAlbum: (path) =>
+        media().then(
+          (m) => m.saveImageToPhotosAlbum(path),
+          (e) => failure('saveImageToPhotosAlbum', e),
+        ),
+    },
+    poster: {
+      measureText: createTextMeasure(),
+      draw: async (width, height, items) => (await poster()).draw(width, height, items),
+    },
+    share: {
+      showShareMenu: () => void share().then((s) => s.showShareMenu(), ignore),
+      hideShareMenu: () => void share().then((s) => s.hideShareMenu(), ignore),
+      share: (content) =>
+        share().then(
+          (s) => s.share(content),
+          (e) => failure('share', e),
+        ),
+    },
     clipboard: createWebClipboard(),
     system: createWebSystem(frame, nav.stack),
     app: createWebApp({ hide: topPage('hide'), show: topPage('show') }),

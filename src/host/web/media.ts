@@ -2,18 +2,9 @@
  * Pictures: picking through a file input, reading their size, the full-screen viewer and
  * saving one as a download.
  */
-import { reactive } from 'vue'
 import type { ImageInfo, MediaHost, ProviderResult } from '@/host/types'
 import type { LocalFiles } from './files'
-import { overlayScope } from './scope'
-
-export interface PreviewState {
-  /** The pictures of the open viewer; empty when it is closed. */
-  urls: string[]
-  index: number
-  close(): void
-  go(step: number): void
-}
+import type { PreviewState } from './previewstate'
 
 const TYPES: Record<string, string> = {
   jpg: 'jpeg',
@@ -59,24 +50,7 @@ function saveName(src: string, blob: Blob): string {
   return `tovrina-${Date.now()}.${type === 'jpeg' ? 'jpg' : type === 'unknown' ? 'png' : type}`
 }
 
-export function createWebMedia(files: LocalFiles): { media: MediaHost; preview: PreviewState } {
-  // The viewer belongs to the screen it was opened over.
-  let untie: (() => void) | null = null
-  const preview: PreviewState = reactive({
-    urls: [] as string[],
-    index: 0,
-    close() {
-      untie?.()
-      untie = null
-      preview.urls = []
-      preview.index = 0
-    },
-    go(step: number) {
-      const n = preview.urls.length
-      if (n) preview.index = Math.min(n - 1, Math.max(0, preview.index + step))
-    },
-  })
-
+export function createWebMedia(files: LocalFiles, preview: PreviewState): MediaHost {
   const media: MediaHost = {
     async chooseImage(options = {}) {
       const sources = options.sourceType ?? ['album', 'camera']
@@ -98,12 +72,7 @@ export function createWebMedia(files: LocalFiles): { media: MediaHost; preview: 
       })
     },
     previewImage(urls, current) {
-      const list = urls.filter((u) => typeof u === 'string' && u)
-      if (!list.length) return
-      preview.urls = list
-      preview.index = Math.min(list.length - 1, Math.max(0, Math.floor(current) || 0))
-      untie?.()
-      untie = overlayScope().hold(() => preview.close())
+      preview.open(urls, current)
     },
     async saveImageToPhotosAlbum(filePath): Promise<ProviderResult> {
       // Through a blob, so a picture from another origin is saved, never opened in place of the app.
@@ -130,5 +99,5 @@ export function createWebMedia(files: LocalFiles): { media: MediaHost; preview: 
     },
   }
 
-  return { media, preview }
+  return media
 }

@@ -8,6 +8,8 @@ import type { PageDef, PageTable } from '@/host/pagetable'
 import { createFrame } from './frame'
 import { createWebNav } from './nav'
 
+/** The screens fetched so far, in order. */
+const loaded: string[] = []
 const def = (path: string, tab = false): PageDef => ({ path, title: path, tab, pull: false, ownBar: false })
 const Blank = defineComponent({ setup: () => () => h('div') })
 const TABLE: PageTable = {
@@ -22,7 +24,10 @@ const TABLE: PageTable = {
   ],
   home: 'pages/index/index',
   tabBar: [],
-  load: async () => Blank,
+  load: async (path) => {
+    loaded.push(path)
+    return Blank
+  },
 }
 
 history.replaceState(null, '', '/?x=1#/pagesA/index/aggregation?id=12')
@@ -48,6 +53,16 @@ describe('history mirror', () => {
     expect(nav.currentPages()[1]?.query).toEqual({ id: '12' })
     expect(address()).toEqual({ hash: '#/pagesA/index/aggregation?id=12', depth: 2 })
     expect(location.search).toBe('?x=1')
+  })
+
+  it('creates the home tab beneath only when the user goes back to it', async () => {
+    expect(loaded).toEqual(['pagesA/index/aggregation'])
+    await nav.navigateBack()
+    expect(paths()).toEqual(['pages/index/index'])
+    expect(loaded).toEqual(['pagesA/index/aggregation', 'pages/index/index'])
+    expect(address()).toEqual({ hash: '#/pages/index/index', depth: 1 })
+    await nav.navigateTo('/pagesA/index/aggregation?id=12')
+    expect(address()).toEqual({ hash: '#/pagesA/index/aggregation?id=12', depth: 2 })
   })
 
   it('pushes, goes back by a count and replaces, naming the top screen each time', async () => {

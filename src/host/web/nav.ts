@@ -12,8 +12,11 @@ import type { Frame } from './frame'
 
 export interface WebNav extends NavigationHost {
   readonly stack: PageStack
-  /** Opens the first screen from the address: its tab, or the home tab with the screen above it. */
-  boot(): Promise<void>
+  /**
+   * Opens the first screen from the address (else the one `first` names, asked only then): its
+   * tab, or the screen above the home tab, which is created only when the user goes back to it.
+   */
+  boot(first?: () => string | undefined): Promise<void>
 }
 
 const DEPTH = 'tvDepth'
@@ -57,7 +60,12 @@ function shows(entry: PageEntry | undefined, target: Target): boolean {
 
 export function createWebNav(frame: Frame, table: PageTable): WebNav {
   const pageDef = pageLookup(table)
-  const stack = createPageStack({ pageDef, load: table.load, render: () => nextTick() })
+  const stack = createPageStack({
+    pageDef,
+    load: table.load,
+    prepare: table.prepare,
+    render: () => nextTick(),
+  })
   const addresses = new WeakMap<PageEntry, string>()
 
   // History moves and stack changes run as one unit each, one after another.
@@ -164,9 +172,12 @@ export function createWebNav(frame: Frame, table: PageTable): WebNav {
     void serial(() => follow(to, hash))
   })
 
-  const boot = () =>
+  const boot = (first?: () => string | undefined) =>
     serial(async () => {
-      const target = targetOf(location.hash, pageDef)
+      // The address wins: a reload reopens the screen it names.
+      const named = targetOf(location.hash, pageDef)
+      const asked = named ? undefined : first?.()
+      const target = named ?? (asked ? targetOf('#' + asked, pageDef) : null)
       // A reload lands on the entry it was on; start again from the app's first entry so the
       // history holds exactly the screens rebuilt below.
       await travelBack(depthOf(history.state) - 1)
@@ -175,13 +186,18 @@ export function createWebNav(frame: Frame, table: PageTable): WebNav {
         write('replace')
         return
       }
-      await settled('switchTab', stack.switchTab, '/' + table.home)
-      remember('/' + table.home)
-      write('replace')
-      if (target && !target.def.tab && (await settled('navigateTo', stack.push, target.url)).ok) {
+      const home = '/' + table.home
+      const above = (url: string) => stack.openAbove(home, url)
+      if (target && !target.def.tab && (await settled('navigateTo', above, target.url)).ok) {
+        // The history holds the home tab's entry beneath, for the back button to return to.
+        history.replaceState({ [DEPTH]: 1 }, '', '#' + home)
         remember(target.url)
         write('push')
+        return
       }
+      await settled('switchTab', stack.switchTab, home)
+      remember(home)
+      write('replace')
     })
 
   return {

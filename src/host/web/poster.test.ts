@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { createWebPoster, wrapLines } from './poster'
+import type { PosterItem } from '@/host/types'
+import { createWebPoster, PICTURE_FAILED, wrapLines } from './poster'
 
 /** Every character is one unit wide. */
 const measure = (t: string) => [...t].length
@@ -23,5 +24,32 @@ describe('web poster', () => {
     const poster = createWebPoster()
     expect(poster.measureText('抽赏', 30)).toBe(60)
     expect(poster.measureText('ab', 30)).toBeLessThan(60)
+  })
+})
+
+describe('poster pictures', () => {
+  const picture = (src: string): PosterItem => ({ kind: 'image', src, x: 0, y: 0, width: 10, height: 10 })
+  /** The network: pictures whose address says "gone" cannot be fetched. */
+  const fetched: string[] = []
+  const load = async (src: string) => {
+    fetched.push(src)
+    return src.includes('gone') ? null : (new Image() as CanvasImageSource)
+  }
+
+  it('a picture that cannot be loaded fails the drawing with a message for the user', async () => {
+    const poster = createWebPoster(undefined, load)
+    await expect(poster.draw(10, 10, [picture('/ok.png'), picture('http://other/gone.png')])).rejects.toThrow(
+      PICTURE_FAILED,
+    )
+  })
+
+  it('fetches every picture once, all before drawing, and skips an item without one', async () => {
+    fetched.length = 0
+    const poster = createWebPoster(undefined, load)
+    // This DOM has no canvas: drawing fails only after the pictures are in.
+    await expect(
+      poster.draw(10, 10, [picture('/a.png'), picture(''), picture('/a.png'), picture('/b.png')]),
+    ).rejects.toThrow('canvas unavailable')
+    expect(fetched).toEqual(['/a.png', '/b.png'])
   })
 })

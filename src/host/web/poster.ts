@@ -5,14 +5,19 @@
  */
 import type { PosterHost, PosterItem } from '@/host/types'
 import type { LocalFiles } from './files'
+import { createTextMeasure, fontOf } from './postertext'
 
 type TextItem = Extract<PosterItem, { kind: 'text' }>
 
-const FONT_FAMILY = '-apple-system, BlinkMacSystemFont, "PingFang SC", "Microsoft YaHei", sans-serif'
+/** A picture of the poster that cannot be fetched: the poster is not drawn with a hole in it. */
+export const PICTURE_FAILED = '海报图片加载失败'
 
-export function fontOf(size: number, bold = false): string {
-  return `${bold ? 'bold ' : ''}${size}px ${FONT_FAMILY}`
-}
+/** Fetches a picture; null when it cannot be loaded (or may not be drawn on a canvas). */
+export type PictureLoader = (src: string) => Promise<CanvasImageSource | null>
+
+type Pictures = Map<string, CanvasImageSource>
+
+export { estimateTextWidth, fontOf } from './postertext'
 
 /**
  * Breaks a text into lines no wider than `maxWidth`, character by character (the texts are
@@ -46,7 +51,7 @@ export function wrapLines(
   return kept
 }
 
-function loadImage(src: string): Promise<HTMLImageElement | null> {
+function loadImage(src: string): Promise<CanvasImageSource | null> {
   return new Promise((resolve) => {
     const img = new Image()
     // Without CORS a picture from the object storage would taint the canvas and block export.
@@ -74,7 +79,22 @@ function drawText(ctx: CanvasRenderingContext2D, item: TextItem): void {
   lines.forEach((line, i) => ctx.fillText(line, item.x, item.y + i * lineHeight + lineHeight / 2))
 }
 
-async function drawItem(ctx: CanvasRenderingContext2D, item: PosterItem): Promise<void> {
+/**
+ * Every picture of the poster, fetched at once. One that cannot be loaded fails the poster, so
+ * the user is told instead of getting a poster with an empty top.
+ */
+export async function loadPictures(items: readonly PosterItem[], load: PictureLoader): Promise<Pictures> {
+  const sources = [...new Set(items.flatMap((item) => (item.kind === 'image' && item.src ? [item.src] : [])))]
+  const loaded = await Promise.all(sources.map(async (src) => [src, await load(src)] as const))
+  const pictures: Pictures = new Map()
+  for (const [src, picture] of loaded) {
+    if (!picture) throw new Error(PICTURE_FAILED)
+    pictures.set(src, picture)
+  }
+  return pictures
+}
+
+async function drawItem(ctx: CanvasRenderingContext2D, item: PosterItem, pictures: Pictures): Promise<void> {
   switch (item.kind) {
     case 'rect':
       ctx.fillStyle = item.color
@@ -82,8 +102,8 @@ async function drawItem(ctx: CanvasRenderingContext2D, item: PosterItem): Promis
       ctx.fill()
       return
     case 'image': {
-      const img = await loadImage(item.src)
-      // A picture that cannot be loaded leaves its place empty rather than losing the poster.
+      // An item without a picture has nothing to draw.
+      const img = pictures.get(item.src)
       if (!img) return
       ctx.save()
       if (item.radius) {
@@ -130,44 +150,21 @@ function toBlob(canvas: HTMLCanvasElement): Promise<Blob> {
   )
 }
 
-export function createWebPoster(files?: LocalFiles): PosterHost {
-  let measuring: CanvasRenderingContext2D | null | undefined
-
-  function measureContext(): CanvasRenderingContext2D | null {
-    if (measuring === undefined) measuring = document.createElement('canvas').getContext('2d')
-    return measuring
-  }
-
+/** @param load @default the browser's own picture loading, with CORS */
+export function createWebPoster(files?: LocalFiles, load: PictureLoader = loadImage): PosterHost {
   return {
-    measureText(text, size, bold) {
-      const ctx = measureContext()
-      if (!ctx) return estimateTextWidth(text, size, bold)
-      ctx.font = fontOf(size, bold)
-      return ctx.measureText(text).width
-    },
+    measureText: createTextMeasure(),
     async draw(width, height, items) {
+      const pictures = await loadPictures(items, load)
       const canvas = document.createElement('canvas')
       canvas.width = Math.max(1, Math.ceil(width))
       canvas.height = Math.max(1, Math.ceil(height))
       const ctx = canvas.getContext('2d')
       if (!ctx) throw new Error('draw:fail canvas unavailable')
-      for (const item of items) await drawItem(ctx, item)
+      for (const item of items) await drawItem(ctx, item, pictures)
       const blob = await toBlob(canvas)
       if (files) return files.add(new File([blob], `tovrina-poster-${Date.now()}.png`, { type: 'image/png' }))
       return URL.createObjectURL(blob)
     },
   }
-}
-
-/** Without a canvas: full-width characters take the whole font size, others a little over half of it. */
-export function estimateTextWidth(text: string, size: number, bold = false): number {
-  let units = 0
-  for (const ch of text)
-    units +=
-      /[\u1100-\u115f\u2e80-\ua4cf\uac00-\ud7a3\uf900-\ufaff\ufe30-\ufe4f\uff00-\uff60\uffe0-\uffe6]|[\u{20000}-\u{3fffd}]/u.test(
-        ch,
-      )
-        ? 1
-        : 0.56
-  return units * size * (bold ? 1.05 : 1)
 }

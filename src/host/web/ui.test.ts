@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPageStack, type PageStack } from '@/host/stack'
 import { pageLookup } from '@/host/pagetable'
-import { createLocalFiles } from './files'
-import { createWebMedia } from './media'
+import { createPreviewState } from './previewstate'
 import { createOverlayScope, installOverlayScope } from './scope'
 import { createWebUi } from './ui'
 
@@ -119,8 +118,8 @@ describe('overlays belong to the screen they opened over', () => {
   it('the picture viewer closes with its screen, found through the installed scope', async () => {
     installOverlayScope(createOverlayScope(stack))
     try {
-      const { media, preview } = createWebMedia(createLocalFiles())
-      media.previewImage(['/a.png', '/b.png'], 1)
+      const preview = createPreviewState()
+      preview.open(['/a.png', '/b.png'], 1)
       expect(preview.urls).toHaveLength(2)
       await stack.push('/cabinet')
       expect([preview.urls, preview.index]).toEqual([[], 0])

@@ -1,7 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FakeWorld } from '@/host/fake'
 import { resetAppStore } from '@/shell/store'
-import { boxTotals, chanceText, formatBoxRichText, remarksFit, STEP_CONFIRM_TEXT } from './aggregation'
+import { createFakeHost } from '@/host/fake'
+import {
+  boxTotals,
+  chanceText,
+  formatBoxRichText,
+  rememberBox,
+  remarksFit,
+  STEP_CONFIRM_TEXT,
+} from './aggregation'
 import {
   BOX_IDS,
   createBoxWorld,
@@ -144,6 +152,70 @@ describe('loading', () => {
     expect(world.loadings[0]?.title).toBe('加载中')
     expect(world.stack.top()?.title).toBe('星海系列')
     expect(ui.text('.aggregation__which')).toBe('当前: 第1套共3套')
+  })
+
+  it.each([
+    ['signed out', false],
+    ['signed in', true],
+  ])('a user %s gets the three articles once on entry, and again on coming back', async (_case, signedIn) => {
+    if (signedIn) signIn(world)
+    await openBox(world)
+    const boxArticles = () =>
+      world
+        .sent('appapi', 'getarticle')
+        .map((r) => r.params.id)
+        .filter((id) => ['106', '128', '103'].includes(id ?? ''))
+    expect(boxArticles()).toEqual(['106', '128', '103'])
+    await ui.tapText('寄存柜')
+    await world.host.nav.navigateBack()
+    await settle(world)
+    expect(boxArticles()).toEqual(['106', '128', '103', '106', '128', '103'])
+  })
+
+  it.each([
+    ['the series comes last', 'getyfsitem', {}],
+    ['the box comes last', 'getyfsitem_child', {}],
+    ['the series fails', 'getyfsitem', { fail: 'network' }],
+  ] as const)('shows the screen once both first answers are in, when %s', async (_case, last, reply) => {
+    if ('fail' in reply) world.reply('yfs', last, reply)
+    const held = world.hold('yfs', last)
+    await openBox(world)
+    const waiting = () => ui.one('.aggregation')?.classList.contains('aggregation--waiting')
+    expect(waiting()).toBe(true)
+    await held.release()
+    await settle(world)
+    expect(waiting()).toBe(false)
+  })
+
+  it('asks for the series and the box while its code is still on its way, and not again', async () => {
+    world.unmount()
+    let arrive: () => void = () => {}
+    const code = new Promise<void>((done) => (arrive = done))
+    const slow = createFakeHost({
+      load: async (path) => {
+        if (path !== 'pagesA/index/aggregation') return { render: () => null }
+        await code
+        return (await import('../aggregation.vue')).default
+      },
+    })
+    slow.reply('yfs', 'getyfsitem', { data: [series()] })
+    slow.reply('yfs', 'getyfsitem_child', { status: 1, agg_id: 11, index: 1, list: [] })
+    world = slow
+    await slow.boot('/pages/index/index')
+    rememberBox(1, 2, 12)
+    void slow.host.nav.navigateTo('/pagesA/index/aggregation?id=1')
+    await settle(slow)
+    expect(slow.sent('yfs', 'getyfsitem').map((r) => r.params)).toEqual([
+      { g_type: '5', id: '1', usertoken: '' },
+    ])
+    expect(slow.sent('yfs', 'getyfsitem_child').map((r) => r.params)).toEqual([
+      { id: '1', agg_id: '12', usertoken: '' },
+    ])
+    arrive()
+    await wait(slow, 150)
+    expect(slow.sent('yfs', 'getyfsitem')).toHaveLength(1)
+    expect(slow.sent('yfs', 'getyfsitem_child')).toHaveLength(1)
+    expect(slow.stack.top()?.title).toBe('星海系列')
   })
 
   it('a series that is gone says so and goes back', async () => {

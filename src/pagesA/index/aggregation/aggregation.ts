@@ -15,12 +15,15 @@ import type { SeriesRecord } from '@/components/yfsitem.vue'
 import { clearlock, msg, NETWORK_ERROR, ServerApi } from '@/shell/api'
 import { deepclone, formatRichText, fortprice, happenTimeFun, type Numeric } from '@/shell/format'
 import { useNavigator } from '@/shell/navigate'
+import { preparedCall } from '@/shell/prefetch'
 import { check_pic_all } from '@/shell/pictures'
-import { LocalStore, type AggregateRecord } from '@/shell/storage'
+import { LocalStore } from '@/shell/storage'
 import { setplaybgyy } from '@/shell/store'
+import { boxParams, seriesParams } from './prepare'
 import { ORDER_LOCK, usePurchase } from './purchase'
 import { useQueue } from './queue'
 import { useBoxBarrage, useDrawRecords } from './records'
+import { rememberBox, rememberedBox } from './remembered'
 import { useBoxShare } from './share'
 
 /** The series as the box screen reads it. */
@@ -144,23 +147,7 @@ export function remarksFit(
 
 // ---------------------------------------------------------------- the box remembered per series
 
-/** The box last shown in a series, or "". */
-export function rememberedBox(seriesId: number | string): number | string {
-  const list = LocalStore.get('aggregate')
-  const found = Array.isArray(list) ? list.find((r) => String(r.id) === String(seriesId)) : undefined
-  return found?.agg_id ?? ''
-}
-
-/** Keeps the box shown for its series, across runs of the app. */
-export function rememberBox(seriesId: number | string, index: number, aggId: number | string): void {
-  const stored = LocalStore.get('aggregate')
-  const list: AggregateRecord[] = Array.isArray(stored) ? stored : []
-  const found = list.find((r) => String(r.id) === String(seriesId))
-  if (!found) list.push({ id: seriesId, index, agg_id: aggId })
-  else if (Number(found.index) !== index) Object.assign(found, { index, agg_id: aggId })
-  else return
-  LocalStore.set('aggregate', list)
-}
+export { rememberBox, rememberedBox } from './remembered'
 
 // ---------------------------------------------------------------- the screen
 
@@ -212,6 +199,9 @@ export function useAggregation({ panel, barrage, openEnvelopePoster, onMenuShare
   })
 
   const loaded = computed(() => state.pagereq && state.pagecreq)
+  /** The first answers for the series and the box are in, whatever they said. */
+  const answered = reactive({ series: false, box: false })
+  const firstAnswered = computed(() => answered.series && answered.box)
   /** The box shown, once a box record has loaded. */
   const shownBox = computed(() => (state.pagecreq ? String(state.pagechild.agg_id ?? '') : ''))
   const totals = computed(() => boxTotals(state.pagecreq ? state.pagechild.list : []))
@@ -281,8 +271,11 @@ export function useAggregation({ panel, barrage, openEnvelopePoster, onMenuShare
   async function getyfsitem(kind: LoadKind = 'first') {
     state.rule_lstatus = 0
     host.ui.showLoading({ title: kind === 'first' ? '加载中' : '刷新中' })
-    const result = await ServerApi.call('yfs', 'getyfsitem', { g_type: 5, id: state.id })
+    // The first load takes the answer asked for while the screen's code was on its way.
+    const ask = kind === 'first' ? preparedCall : ServerApi.call
+    const result = await ask('yfs', 'getyfsitem', seriesParams(state.id))
     if (gone) return
+    answered.series = true
     if (!result.ok) {
       host.ui.hideLoading()
       state.rule_lstatus = 2
@@ -307,12 +300,12 @@ export function useAggregation({ panel, barrage, openEnvelopePoster, onMenuShare
   }
 
   async function getyfsitem_child(kind: LoadKind = 'first', pagetype?: StepDirection) {
-    const params: Record<string, string | number> = { id: state.id }
-    const known = state.pagechild.agg_id
-    if (known !== undefined && known !== '') params.agg_id = known
+    const params = boxParams(state.id, state.pagechild.agg_id)
     if (pagetype) params.pagetype = pagetype
-    const result = await ServerApi.call('yfs', 'getyfsitem_child', params)
+    const ask = kind === 'first' && !pagetype ? preparedCall : ServerApi.call
+    const result = await ask('yfs', 'getyfsitem_child', params)
     if (gone) return
+    answered.box = true
     host.ui.hideLoading()
     if (!result.ok) return msg(NETWORK_ERROR)
     const reply = result.reply
@@ -416,9 +409,14 @@ export function useAggregation({ panel, barrage, openEnvelopePoster, onMenuShare
     },
   )
 
+  /** The show that opens the screen comes with the load, whose ready does the asking itself. */
+  let entered = false
   onShow(() => {
     queue.state.pagestatus = 1
-    if (!state.reload) return
+    const returning = entered
+    entered = true
+    // A signed-in panel decides before this first show, so ready has already run by now.
+    if (!returning || !state.reload) return
     getarticles()
     barrageFeed.start()
     state.myuserid = LocalStore.get('userid') ?? ''
@@ -510,6 +508,7 @@ export function useAggregation({ panel, barrage, openEnvelopePoster, onMenuShare
     barrage: barrageFeed,
     share,
     loaded,
+    firstAnswered,
     shownBox,
     totals,
     allprice,
@@ -522,5 +521,7 @@ export function useAggregation({ panel, barrage, openEnvelopePoster, onMenuShare
     showimg,
     closeimg,
     retryRules,
+    /** The remarks are drawn anew (their rich text arrived): they are measured again. */
+    measureRemarks,
   }
 }

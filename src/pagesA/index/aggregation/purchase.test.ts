@@ -6,8 +6,9 @@ import { parsePageUrl } from '@/shell/pages'
 import { resetAppStore } from '@/shell/store'
 import type { DrawPrize } from './price'
 import { NOT_QUEUED_TEXT, usePurchase } from './purchase'
-import { useQueue } from './queue'
+import { TIMEOUT_TEXT, useQueue } from './queue'
 import {
+  answerModal,
   BOX_IDS,
   createBoxWorld,
   entry,
@@ -366,6 +367,45 @@ describe('the draw order', () => {
     expect(toasts()).toContain(text)
     await ui.tap('.paypanel__confirm')
     expect(sent('yfs', 'addyfsorder')).toHaveLength(2)
+  })
+})
+
+describe('a turn the server ends during a purchase', () => {
+  async function payingAtTurnEnd() {
+    world.reply('yfs', 'addyfsorder', {
+      status: 1,
+      ot_ordernum: ORDER,
+      data: 'order-info',
+      needbuy: { data: [entry(ME, nowSeconds())] },
+    })
+    await openBox(world)
+    liveSocket(world).serverConnect()
+    await openPanel('1')
+    await ui.tap('.paypanel__confirm')
+    await wait(world, 30_000)
+  }
+
+  it('ends quietly for a user who paid (here for the last tickets of the box)', async () => {
+    world.reply('orderapi', 'getorderitem', drawn([prize('A')]))
+    await payingAtTurnEnd()
+    world.payments[0]?.resolve({ ok: true })
+    await settle(world)
+    liveSocket(world).serverConnect()
+    liveSocket(world).serverPush('needbuy', [])
+    await wait(world, 5_000)
+    expect(world.modals).toHaveLength(0)
+    expect(ui.one('.drawresult__intro')).not.toBeNull()
+  })
+
+  it('runs out for a user who cancelled the payment', async () => {
+    await payingAtTurnEnd()
+    world.payments[0]?.resolve({ ok: false, errMsg: 'requestPayment:fail cancel' })
+    await settle(world)
+    liveSocket(world).serverPush('needbuy', [])
+    await settle(world)
+    expect(world.modals.map((m) => m.options.content)).toEqual([TIMEOUT_TEXT])
+    await answerModal(world, true)
+    expect(ui.one('.paypanel')).toBeNull()
   })
 })
 

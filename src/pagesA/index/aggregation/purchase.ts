@@ -49,8 +49,6 @@ export const RESULT_FADE_MS = 200
 export const COUNTDOWN_CHECK_MS = 1000
 export const ENVELOPE_PATH = 'pagesA/index/shareenvlop'
 
-const TURN_SECONDS = 80
-
 /** The red-envelope campaign that came with a draw order. */
 export interface EnvelopeData {
   hm_money?: Numeric
@@ -324,6 +322,7 @@ export function usePurchase(options: PurchaseOptions) {
     host.ui.hideLoading()
     if (!result.ok) {
       screen.nextreq = true
+      queue.purchaseEnded()
       return msg(NETWORK_ERROR)
     }
     const reply = result.reply
@@ -352,15 +351,19 @@ export function usePurchase(options: PurchaseOptions) {
       case -1:
         screen.nextreq = true
         queue.state.needshow = true
+        // The server's queue says whose turn it is; this refusal is what the user is told.
         queue.state.needbuylist = queueOf()
         await host.ui.showModal({ title: String(reply.msg ?? ''), showCancel: false })
+        queue.purchaseEnded()
         if (!gone) closePay()
         return
       case 0:
         screen.nextreq = true
+        queue.purchaseEnded()
         return msg(reply.msg)
       default:
         screen.nextreq = true
+        queue.purchaseEnded()
         return msg(NETWORK_ERROR)
     }
   }
@@ -370,6 +373,7 @@ export function usePurchase(options: PurchaseOptions) {
       const result = await ServerApi.call('yfs', 'test_wxpay', { ls_token: String(reply.ls_token ?? '') })
       if (gone) return
       if (result.ok) paid()
+      else queue.purchaseEnded()
       screen.nextreq = true
       return
     }
@@ -378,6 +382,7 @@ export function usePurchase(options: PurchaseOptions) {
       success: () => {
         if (!gone) paid()
       },
+      fail: () => queue.purchaseEnded(),
       complete: () => {
         screen.nextreq = true
       },
@@ -405,14 +410,16 @@ export function usePurchase(options: PurchaseOptions) {
         return void (retry = later(RESULT_FAILURE_RETRY_MS, () => void getorderitem(next)))
       state.envelope_status = 2
       host.ui.hideLoading()
+      queue.purchaseEnded()
       return msg(NETWORK_ERROR)
     }
     const reply = result.reply
     const status = statusOf(reply)
     if (status === -10) {
       host.ui.hideLoading()
+      queue.purchaseEnded()
       queue.state.mylocation = -1
-      queue.state.endtime = TURN_SECONDS
+      queue.state.endtime = queue.state.needlisttimeout
       void host.ui.showModal({
         title: '提示',
         content: String(reply.msg || NETWORK_ERROR),
@@ -424,6 +431,7 @@ export function usePurchase(options: PurchaseOptions) {
       if (next < RESULT_ATTEMPTS) return void (retry = later(RESULT_RETRY_MS, () => void getorderitem(next)))
       host.ui.hideLoading()
       state.envelope_status = 2
+      queue.purchaseEnded()
       return msg(reply.msg || NETWORK_ERROR)
     }
     host.ui.hideLoading()
@@ -443,6 +451,7 @@ export function usePurchase(options: PurchaseOptions) {
       state.showdrawdd = true
     } else {
       state.draworderdata = null
+      queue.purchaseEnded()
     }
   }
 

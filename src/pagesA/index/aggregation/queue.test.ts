@@ -363,6 +363,106 @@ describe('the countdown', () => {
   })
 })
 
+describe('a turn the server ends', () => {
+  /** The user's turn, running, with the notice dealt with; another user waits behind. */
+  async function runningTurn() {
+    server.check = queueReply([8, ME])
+    await openConnected()
+    const socket = liveSocket(world)
+    socket.serverPush('needbuy', [entry(ME, nowSeconds()), entry(8)])
+    await settle(world)
+    await ui.tapText('去抽赏')
+    return socket
+  }
+
+  it.each([
+    [
+      'a push',
+      (socket: ReturnType<typeof liveSocket>) => socket.serverPush('needbuy', [entry(8, nowSeconds())]),
+    ],
+    [
+      'a queue check',
+      async () => {
+        server.check = queueReply([8])
+        await ui.tapText('刷新')
+      },
+    ],
+  ])('%s without the user ends the running turn as the countdown does', async (_case, takeAway) => {
+    const socket = await runningTurn()
+    await wait(world, 30_000)
+    await takeAway(socket)
+    await settle(world)
+    expect(world.modals.map((m) => m.options.content)).toEqual([TIMEOUT_TEXT])
+    expect(stored('old_aggid')).toBeUndefined()
+    expect(sentEvents(socket, 'yfs_paidui_out')).toHaveLength(2)
+    expect(panelText()).not.toContain('剩余时间')
+    // The phone's own tick reaching 0 later adds nothing.
+    await wait(world, 60_000)
+    expect(world.modals).toHaveLength(1)
+    await answerModal(world, true)
+    expect(socket.closed).toBe(true)
+  })
+
+  it('the notice still open when the server ends the turn closes with it', async () => {
+    server.check = queueReply([8, ME])
+    await openConnected()
+    const socket = liveSocket(world)
+    socket.serverPush('needbuy', [entry(ME, nowSeconds())])
+    await settle(world)
+    expect(ui.noticeShown()).toBe(true)
+    socket.serverPush('needbuy', [])
+    await settle(world)
+    expect(ui.noticeShown()).toBe(false)
+    expect(world.modals.map((m) => m.options.content)).toEqual([TIMEOUT_TEXT])
+  })
+
+  it('a turn the user gave up ends quietly', async () => {
+    server.check = queueReply([8, ME])
+    await openConnected()
+    const socket = liveSocket(world)
+    socket.serverPush('needbuy', [entry(ME, nowSeconds()), entry(8)])
+    await settle(world)
+    await ui.tapText('放弃')
+    socket.serverPush('needbuy', [entry(8, nowSeconds())])
+    await wait(world, 90_000)
+    expect(world.modals).toHaveLength(0)
+    expect(panelText()).toContain('前面有1人排队')
+  })
+
+  it('stepping to another box is no turn taken away', async () => {
+    await runningTurn()
+    // Only the user and one other: stepping asks first.
+    await ui.tap('.aggregation__arrow--next')
+    await answerModal(world, true)
+    await wait(world, 90_000)
+    expect(world.modals).toHaveLength(0)
+  })
+})
+
+describe('the turn length', () => {
+  it.each([
+    ['the queue reply', { needlisttimeout: 20 }, undefined, 20],
+    ['the entry of a push', {}, 20, 20],
+    ['neither', {}, undefined, 80],
+  ])('comes from %s', async (_case, replyFields, entrySeconds, seconds) => {
+    server.check = queueReply([8, ME], replyFields)
+    await openConnected()
+    const head = { ...entry(ME, nowSeconds()), ...(entrySeconds ? { needlisttimeout: entrySeconds } : {}) }
+    liveSocket(world).serverPush('needbuy', [head])
+    await settle(world)
+    expect(ui.text('.aggregation__notice')).toContain(`剩余时间：${seconds}s`)
+    await wait(world, (seconds - 2) * 1000)
+    expect(world.modals).toHaveLength(0)
+    await wait(world, 3_000)
+    expect(world.modals.map((m) => m.options.content)).toEqual([TIMEOUT_TEXT])
+    await answerModal(world, true)
+    expect(panelText()).not.toContain(`剩余时间`)
+    world.reply('yfs', 'addneedbuy_yfs', queueReply([ME], replyFields))
+    await ui.tapText('开始排队')
+    expect(panelText()).toContain(`剩余时间：${seconds}s`)
+  })
+})
+
 describe('queue operations', () => {
   function ownQueue() {
     const context: QueueContext = {

@@ -5,7 +5,10 @@
  *
  * The countdown runs on the server's clock: `shicha` is the phone's clock minus the server's,
  * taken from every queue reply, so a phone whose clock is off still ends the turn when the
- * server does.
+ * server does. The turn's length is the server's too (`needlisttimeout` of its replies and
+ * queue entries). The server ends a turn on time and pushes the queue without its user, usually
+ * before the phone's own tick reaches 0; a turn taken away like that ends as a turn run out on
+ * the phone, unless the user gave it up or bought.
  */
 import { computed, onScopeDispose, reactive, watch } from 'vue'
 import { statusOf, type ResponseEnvelope } from '@protocol/envelope'
@@ -24,6 +27,8 @@ export interface QueueEntry {
   image?: string
   /** Server time in seconds at which this user's turn began. */
   starttime?: number | string
+  /** Seconds a turn lasts on the server. */
+  needlisttimeout?: number | string
   [field: string]: unknown
 }
 
@@ -37,7 +42,7 @@ export const QueueEvents = {
   queue: 'needbuy',
 } as const
 
-/** Seconds a user has to buy once it is their turn. */
+/** Seconds a user has to buy once it is their turn, when the server does not say. */
 export const TURN_SECONDS = 80
 export const COUNTDOWN_TICK_MS = 999
 /** The queue refresh after a purchase is sent again this long after a transport failure. */
@@ -77,6 +82,13 @@ const storedUser = () => String(LocalStore.get('userid') ?? '')
 const userOnChannel = () => LocalStore.get('userid') ?? ''
 const storedOldBox = () => String(LocalStore.get('old_aggid') ?? '')
 const flag = (value: unknown) => Number(value) > 0
+
+/** A turn length the server gave, in whole seconds; undefined when it gave none that makes sense. */
+export function turnLength(value: unknown): number | undefined {
+  if (value === undefined || value === null || value === '') return undefined
+  const seconds = Number(value)
+  return Number.isInteger(seconds) && seconds > 0 ? seconds : undefined
+}
 
 /** Events may arrive as records or as JSON text. */
 function readPayload(payload: unknown): unknown {
@@ -132,6 +144,12 @@ export function useQueue(ctx: QueueContext) {
   const pendingLeaves = new Set<string>()
   /** The last turn that ran out on the phone. */
   let endedTurn: { box: string; start: number } | null = null
+  /** The box of the user's running turn, "" while it is not their turn. */
+  let turnBox = ''
+  /** The user gave the running turn up ("放弃", stepping away, leaving). */
+  let gaveUp = false
+  /** A draw order of the running turn is under way: the server may end the turn once it is paid. */
+  let buying = false
 
   async function ask(op: 'checkaddneedbuy_yfs' | 'addneedbuy_yfs', params: Record<string, string | number>) {
     asking++
@@ -205,6 +223,7 @@ export function useQueue(ctx: QueueContext) {
 
   /** Keeps the user's turn alive while a payment is under way; restarting restarts the timer. */
   function bspaidui() {
+    purchaseStarted()
     stopKeepAlive()
     const send = () =>
       channel.send(QueueEvents.keepAlive, record({ userid: userOnChannel(), agg_id: ctx.boxId() }))
@@ -219,6 +238,7 @@ export function useQueue(ctx: QueueContext) {
 
   /** Takes the user out of a box's queue. */
   function cleat_needlist_item(aggId: number | string) {
+    if (String(aggId) === turnBox) gaveUp = true
     const sent = channel.send(QueueEvents.leave, record({ userid: userOnChannel(), agg_id: aggId }))
     // A connection that is down for the moment takes the leave with it when it is back.
     if (!sent && channel.status.value !== 'closed') pendingLeaves.add(String(aggId))
@@ -236,6 +256,8 @@ export function useQueue(ctx: QueueContext) {
   function handleReply(reply: ResponseEnvelope, kind: ReplyKind) {
     const box = ctx.boxId()
     const list = Array.isArray(reply.data) ? (reply.data as QueueEntry[]) : []
+    const seconds = turnLength(reply.needlisttimeout)
+    if (seconds !== undefined) state.needlisttimeout = seconds
     state.needbuylist = list
     const head = list[0]
     if (head && String(head.id) === storedUser()) {
@@ -256,7 +278,7 @@ export function useQueue(ctx: QueueContext) {
     } else if (flag(reply.had_new)) {
       LocalStore.set('old_aggid', box)
     }
-    if (state.pagestatus === 0) state.endtime = TURN_SECONDS
+    if (state.pagestatus === 0) state.endtime = state.needlisttimeout
     startCountdown()
   }
 
@@ -306,8 +328,11 @@ export function useQueue(ctx: QueueContext) {
       }, REFRESH_RETRY_MS)
       return
     }
-    if (statusOf(result.reply) === 1) handleReply(result.reply, 'refresh')
-    else openNoticeIfTurn()
+    if (statusOf(result.reply) !== 1) return openNoticeIfTurn()
+    handleReply(result.reply, 'refresh')
+    // Still at the head: the purchase is over and the turn goes on to its end.
+    const head = state.needbuylist[0]
+    if (head && String(head.id) === storedUser()) buying = false
   }
 
   /** Looks up the other box the user queues at, so the screen knows its address. */
@@ -374,13 +399,21 @@ export function useQueue(ctx: QueueContext) {
         (timingOut || (endedTurn?.box === ctx.boxId() && endedTurn.start === Number(entry?.starttime)))
       if (entry && !ended) {
         state.starttime = Number(entry.starttime ?? nowSeconds())
+        const seconds = turnLength(entry.needlisttimeout)
+        if (seconds !== undefined) state.needlisttimeout = seconds
         LocalStore.set('old_aggid', ctx.boxId())
       }
       const was = state.mylocation
       state.mylocation = ended ? -1 : at
-      if (state.mylocation !== 0) return
+      if (state.mylocation !== 0) {
+        if (was === 0) turnTakenAway()
+        return
+      }
       openNoticeIfTurn()
       if (was === 0) return
+      turnBox = ctx.boxId()
+      gaveUp = false
+      buying = false
       // The clock shows the turn's time at once; the running loop takes it from here.
       state.endtime = turnLeft()
       startCountdown()
@@ -414,7 +447,30 @@ export function useQueue(ctx: QueueContext) {
     countdown = setTimeout(daojishi, COUNTDOWN_TICK_MS)
   }
 
+  /**
+   * The server's queue no longer gives the user the turn that was running here. The server ends
+   * a turn on time, so unless the user gave it up or bought, it ran out: as when the countdown
+   * reaches 0.
+   */
+  function turnTakenAway() {
+    const box = turnBox
+    turnBox = ''
+    if (disposed || timingOut || box !== ctx.boxId() || gaveUp || buying) return
+    timeUp()
+  }
+
+  /** A draw order is being placed in the running turn. */
+  function purchaseStarted() {
+    buying = true
+  }
+
+  /** The draw order came to nothing (refused, failed, not paid): the turn runs on as before. */
+  function purchaseEnded() {
+    buying = false
+  }
+
   function timeUp() {
+    turnBox = ''
     endedTurn = { box: ctx.boxId(), start: state.starttime }
     cleat_needlist_item(ctx.boxId())
     // As the notice's own "放弃" would, which tells the server a second time.
@@ -426,7 +482,7 @@ export function useQueue(ctx: QueueContext) {
     void host.ui.showModal({ content: TIMEOUT_TEXT, showCancel: false }).then(() => {
       timingOut = false
       if (disposed) return
-      state.endtime = TURN_SECONDS
+      state.endtime = state.needlisttimeout
       ctx.closePayment()
       openChannel()
     })
@@ -446,6 +502,7 @@ export function useQueue(ctx: QueueContext) {
 
   /** Stepping away while it is the user's turn empties the queue state. */
   function forget() {
+    turnBox = ''
     state.needbuylist = []
     state.mylocation = -1
   }
@@ -492,6 +549,7 @@ export function useQueue(ctx: QueueContext) {
     paiduirefresh,
     getneedbuy_yfs,
     joinQueue,
+    purchaseEnded,
     noticeConfirm,
     noticeCancel,
     startCountdown,

@@ -1,0 +1,57 @@
+/**
+ * Server calls started before their screen exists: the host names the screen it is about to
+ * open before fetching its code, and the screen's first calls go out meanwhile. The screen
+ * then takes the answer of the call it would have made, once; a call nobody took is forgotten
+ * after a short while, so no screen ever reads an old answer.
+ */
+import type { Operation, Script } from '@protocol/ops'
+import { ServerApi, type ApiResult, type Params } from './api'
+import { LocalStore } from './storage'
+
+/** How long a started call waits for its screen. @default 10000 */
+export const PREPARED_FOR_MS = 10000
+
+interface Prepared {
+  result: Promise<ApiResult>
+  timer: ReturnType<typeof setTimeout>
+}
+
+const prepared = new Map<string, Prepared>()
+
+function keyOf(script: Script, op: string, params: Params): string {
+  const fields = Object.entries(params)
+    .filter(([, v]) => v !== undefined)
+    .map(([k, v]): [string, string] => [k, String(v)])
+    .sort(([a], [b]) => (a < b ? -1 : 1))
+  // The same call for another user is another call.
+  return JSON.stringify([script, op, String(LocalStore.get('usertoken') ?? ''), fields])
+}
+
+/** Starts a screen's call ahead of the screen. */
+export function prepareCall<S extends Script>(script: S, op: Operation<S>, params: Params): void {
+  const key = keyOf(script, op, params)
+  const old = prepared.get(key)
+  if (old) clearTimeout(old.timer)
+  const timer = setTimeout(() => prepared.delete(key), PREPARED_FOR_MS)
+  prepared.set(key, { result: ServerApi.call(script, op, params), timer })
+}
+
+/** The call as the screen makes it: the answer of the one started ahead, else a new call. */
+export function preparedCall<D = unknown, S extends Script = Script>(
+  script: S,
+  op: Operation<S>,
+  params: Params,
+): Promise<ApiResult<D>> {
+  const key = keyOf(script, op, params)
+  const ahead = prepared.get(key)
+  if (!ahead) return ServerApi.call<D, S>(script, op, params)
+  prepared.delete(key)
+  clearTimeout(ahead.timer)
+  return ahead.result as Promise<ApiResult<D>>
+}
+
+/** Forgets every call started ahead (tests). */
+export function resetPrepared(): void {
+  for (const { timer } of prepared.values()) clearTimeout(timer)
+  prepared.clear()
+}
