@@ -9,7 +9,12 @@ import { compression } from 'vite-plugin-compression2'
 import { VitePWA } from 'vite-plugin-pwa'
 
 const server = process.env.DEV_SERVER_TARGET ?? 'http://127.0.0.1:8080'
-const staticDir = fileURLToPath(new URL('./src/static', import.meta.url))
+/** Address prefix -> folder: "/static/..." is src/static, "/pagesA/static/..." src/pagesA/static. */
+const staticDirs = ['static', 'pagesA/static'].map((name) => ({
+  prefix: `/${name}/`,
+  name,
+  dir: fileURLToPath(new URL(`./src/${name}`, import.meta.url)),
+}))
 const tokensFile = fileURLToPath(new URL('./src/styles/base.css', import.meta.url))
 
 /** Addresses the server answers itself: operations, the realtime channel, storage, stand-ins. */
@@ -29,29 +34,34 @@ function filesUnder(dir: string): string[] {
 }
 
 /**
- * Screens name their pictures and sounds as "/static/...". The files live in src/static;
- * this serves them there in development and adds them to the build under static/, as files of
- * the bundle, so that they are compressed and listed for the service worker like the rest.
+ * Screens name their pictures and sounds as "/static/..." (and the sub-package's as
+ * "/pagesA/static/..."). The files live under src; this serves them there in development and
+ * adds them to the build under the same paths, as files of the bundle, so that they are
+ * compressed and listed for the service worker like the rest.
  */
 function staticFolder(): Plugin {
   return {
     name: 'tovrina-static',
     configureServer(dev) {
-      // Unmounted, so the address keeps its "/static" prefix when it is rewritten.
+      // Unmounted, so the address keeps its prefix when it is rewritten.
       dev.middlewares.use((req, _res, next) => {
         const url = req.url ?? ''
-        if (url.startsWith('/static/')) {
+        const folder = staticDirs.find((f) => url.startsWith(f.prefix))
+        if (folder) {
           const file = decodeURIComponent(url.split('?')[0] ?? '')
-          if (!file.includes('..') && existsSync(staticDir + file.slice('/static'.length)))
+          if (!file.includes('..') && existsSync(folder.dir + file.slice(folder.prefix.length - 1)))
             req.url = '/src' + url
         }
         next()
       })
     },
     generateBundle() {
-      for (const file of filesUnder(staticDir)) {
-        const name = 'static/' + relative(staticDir, file).split(sep).join('/')
-        this.emitFile({ type: 'asset', fileName: name, source: readFileSync(file) })
+      for (const folder of staticDirs) {
+        if (!existsSync(folder.dir)) continue
+        for (const file of filesUnder(folder.dir)) {
+          const name = `${folder.name}/` + relative(folder.dir, file).split(sep).join('/')
+          this.emitFile({ type: 'asset', fileName: name, source: readFileSync(file) })
+        }
       }
     },
   }

@@ -19,7 +19,8 @@ import {
   topTitle,
   waitForScreen,
 } from './support/app'
-import { closeGiftOffers } from './support/accounts'
+import { closeGiftOffers, registerUser, signInPage } from './support/accounts'
+import { appBase } from './support/env'
 import { journey } from './support/journey'
 
 const HELP = 'pagesA/index/help'
@@ -32,6 +33,8 @@ describe('tab bar', () => {
   })
 
   journey('each entry switches to its tab', async ({ page }) => {
+    // Signed in, so the user centre stays on screen rather than asking for the sign-in.
+    await signInPage(page, await registerUser(appBase()))
     await openApp(page)
     await expectTab(page, '一番赏')
     // The gift pop-up is a modal dialog: the tab bar behind it waits until it is closed.
@@ -41,10 +44,20 @@ describe('tab bar', () => {
       await expectTab(page, text)
     }
   })
+
+  journey('signed out, the user centre opens the login screen above itself', async ({ page }) => {
+    await openApp(page)
+    await closeGiftOffers(page)
+    await tapTab(page, '个人中心')
+    await waitForScreen(page, 'pagesA/index/login')
+    await tapBack(page)
+    await expectTab(page, '个人中心')
+  })
 })
 
 describe('deep links', () => {
   journey('quillet://pages/user/user lands on the user-centre tab', async ({ page }) => {
+    await signInPage(page, await registerUser(appBase()))
     await openApp(page, { launch: 'quillet://pages/user/user' })
     await expectTab(page, '个人中心')
   })
@@ -80,6 +93,7 @@ describe('deep links', () => {
   })
 
   journey('a tab link is handled once, not again on the next foreground', async ({ page }) => {
+    await signInPage(page, await registerUser(appBase()))
     await openApp(page, { launch: 'quillet://pages/user/user' })
     await expectTab(page, '个人中心')
     await tapTab(page, '一番赏')

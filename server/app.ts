@@ -19,6 +19,7 @@ import { replies } from './ops/types'
 import { drawOrders } from './domain/orders'
 import { raffleEngine } from './domain/raffles'
 import { registerMpGo } from './mpgo'
+import { registerOss } from './oss'
 import { attachRealtime } from './realtime'
 import { registerSandbox } from './sandbox'
 import { registerServing } from './static'
@@ -98,6 +99,7 @@ export function buildApp(config: Config, db: Db, options: AppOptions = {}): Fast
   registerServing(app, { clientDir })
   registerApi(app, { db, config, registry: options.registry ?? buildRegistry() })
   registerSandbox(app, { config, db })
+  registerOss(app, { config, db })
   registerMpGo(app)
   attachRealtime(app, { db, config })
   // Unpaid orders left by an earlier run get their expiry timers now, not on first use.

@@ -5,6 +5,7 @@
  */
 import { randomInt } from 'node:crypto'
 import type { Page } from 'playwright-core'
+import { E2E_DEMO_PASSWORD } from './server'
 
 export interface TestUser {
   phone: string
@@ -151,4 +152,14 @@ export async function closeGiftOffers(page: Page, by: 'tap' | 'Escape' = 'tap'):
     }, shown)
   }
   throw new Error('the home screen kept offering gifts')
+}
+
+/** The seeded demo user (balance, ledger, coupons), signed in through the API. */
+export async function demoUser(baseUrl: string): Promise<TestUser> {
+  const phone = '13800000000'
+  const password = E2E_DEMO_PASSWORD
+  const reply = await callApi(baseUrl, 'userapp', 'login', { u_tel: phone, u_password: password, st: 0 })
+  if (Number(reply.status) !== 1 || !reply.usertoken)
+    throw new Error(`the demo login was refused: ${String(reply.msg)}`)
+  return { phone, password, usertoken: String(reply.usertoken), userid: reply.userid as number | string }
 }

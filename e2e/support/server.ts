@@ -13,6 +13,9 @@ import { join } from 'node:path'
 import { setTimeout as sleep } from 'node:timers/promises'
 import { fileURLToPath } from 'node:url'
 
+/** The seeded demo user's password on the journeys' server. */
+export const E2E_DEMO_PASSWORD = 'e2e-demo-pass-1'
+
 export const ROOT = fileURLToPath(new URL('../..', import.meta.url))
 
 const READY_PATH = '/vexoapi/appapi.php?act=getqianbanner&usertoken='
@@ -75,6 +78,7 @@ export async function startServer(label = 'e2e', options: ServerOptions = {}): P
       SANDBOX: '1',
       // The phones of the journeys are in the shop's zone; the server writes its times in it too.
       TZ: 'Asia/Shanghai',
+      DEMO_PASSWORD: E2E_DEMO_PASSWORD,
       ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -82,7 +82,7 @@ describe('appapi.getdanmu', () => {
 
     // A prize won now leads the feed; a last prize is highlighted.
     const user = server.demoUserId()
-    server.db.prepare("UPDATE users SET nickname = '新来的' WHERE id = ?").run(user)
+    server.db.prepare("UPDATE users SET nickname = '新来的', pic = '' WHERE id = ?").run(user)
     const tier = server.db
       .prepare(
         "SELECT t_id, t_agg_id FROM tiers JOIN boxes ON agg_id = t_agg_id WHERE agg_g_id = 5 AND t_zimu = '终' LIMIT 1",

@@ -7,13 +7,14 @@ import { appapi } from './appapi'
 import { chou } from './chou'
 import { orderapi } from './orderapi'
 import type { Handler, OpTable } from './types'
+import { user } from './user'
 import { userapp } from './userapp'
 import { vip } from './vip'
 import { yfs } from './yfs'
 
 export type OpTables = { readonly [S in Script]?: OpTable<S> }
 
-export const OP_TABLES: OpTables = { appapi, chou, orderapi, userapp, vip, yfs }
+export const OP_TABLES: OpTables = { appapi, chou, orderapi, user, userapp, vip, yfs }
 
 /** script -> operation -> handler. */
 export type Registry = ReadonlyMap<string, ReadonlyMap<string, Handler>>

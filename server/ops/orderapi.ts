@@ -5,6 +5,7 @@ import { drawOrders, failedMessage, ORDER_TEXTS, resultRecord } from '../domain/
 import { balanceOf } from '../domain/wallet'
 import { orderapiFreight } from './orderapi.freight'
 import { orderapiRaffle } from './orderapi.raffle'
+import { orderapiUser } from './orderapi.user'
 import { signedIn, type OpTable } from './types'
 
 /** `getorderitem` answers this when the order will never be drawn: the client ends the turn. */
@@ -13,6 +14,7 @@ export const TURN_ENDED = -10
 export const orderapi: OpTable<'orderapi'> = {
   ...orderapiFreight,
   ...orderapiRaffle,
+  ...orderapiUser,
   /**
    * The caller's coupons that are neither used nor expired, with the balance in `money`; the
    * client works out which of them suit the order (`quantity` draws of box `agg_id`).

@@ -29,6 +29,7 @@ import { signinWorked, startSignin, waitMessage } from '../domain/throttle'
 import { bindIdentity, exchangeAuthCode, issueBindTicket, meetIdentity, ticketFor } from '../domain/wechat'
 import { sandboxOn } from '../sandbox'
 import type { OpContext, OpTable } from './types'
+import { userappFeedback } from './userapp.feedback'
 
 export const INVALID_PHONE = '请输入正确手机号'
 /** The one answer to an unknown phone and a wrong password alike. */
@@ -98,6 +99,7 @@ class BindRefused extends Error {
 }
 
 export const userapp: OpTable<'userapp'> = {
+  ...userappFeedback,
   /** `logintype` (0 registration, 1 otherwise) changes nothing: a token tells no one about accounts. */
   getphonetoken: ({ db, params }) => {
     const phone = normalizePhone(params.phone)

@@ -14,11 +14,12 @@ function otherUser(s: TestServer): number {
   )
 }
 
+/** The coupons gifts handed out (the demo user also holds coupons of its own). */
 function couponsOf(s: TestServer, userId: number) {
   return s.db
     .prepare(
       `SELECT ci_title, ci_type, ci_price_cents, ci_zhe, ci_sill_cents, ci_gift_id, ci_endtime - ci_starttime AS span
-         FROM user_coupons WHERE ci_user_id = ? ORDER BY ci_id`,
+         FROM user_coupons WHERE ci_user_id = ? AND ci_gift_id IS NOT NULL ORDER BY ci_id`,
     )
     .all(userId) as { ci_title: string; ci_gift_id: number; span: number }[]
 }
@@ -114,7 +115,7 @@ describe('vip.addnewusergift', () => {
     server = await createTestServer()
     const me = server.demoUserId()
     server.db.exec(`CREATE TEMP TRIGGER fail_third AFTER INSERT ON user_coupons
-      WHEN (SELECT COUNT(*) FROM user_coupons) >= 3 BEGIN SELECT RAISE(ABORT, 'disk full'); END`)
+      WHEN (SELECT COUNT(*) FROM user_coupons WHERE ci_gift_id IS NOT NULL) >= 3 BEGIN SELECT RAISE(ABORT, 'disk full'); END`)
     expect(() => claimGift(server.db, me, 'new')).toThrow('disk full')
     expect(couponsOf(server, me)).toHaveLength(0)
     expect(server.db.prepare('SELECT COUNT(*) FROM gift_claims').pluck().get()).toBe(0)
@@ -137,7 +138,9 @@ describe('gift claims without a signed-in user', () => {
       msg: '请先登录',
       nologin: 1,
     })
-    expect(server.db.prepare('SELECT COUNT(*) FROM user_coupons').pluck().get()).toBe(0)
+    expect(
+      server.db.prepare('SELECT COUNT(*) FROM user_coupons WHERE ci_gift_id IS NOT NULL').pluck().get(),
+    ).toBe(0)
   })
 })
 
@@ -183,6 +186,8 @@ describe('vip.getpupgift and vip.addpupgift', () => {
     server = await createTestServer()
     const reply = await server.call('vip', 'addpupgift', { usertoken: server.signIn(), id })
     expect(reply).toMatchObject({ status: 0, msg: '该礼包不存在或已下架' })
-    expect(server.db.prepare('SELECT COUNT(*) FROM user_coupons').pluck().get()).toBe(0)
+    expect(
+      server.db.prepare('SELECT COUNT(*) FROM user_coupons WHERE ci_gift_id IS NOT NULL').pluck().get(),
+    ).toBe(0)
   })
 })

@@ -116,6 +116,9 @@ afterEach(() => server.close())
 
 describe('yfs.addyfsorder', () => {
   it('refuses with -1 and the queue when the caller is not at its head', async () => {
+    // The seed holds a paid order of its own (the demo user's launched envelope).
+    const orders = () => server.db.prepare('SELECT COUNT(*) FROM draw_orders').pluck().get()
+    const before = orders()
     await join(alice)
     await join(bob)
     const reply = await order(bob)
@@ -130,7 +133,7 @@ describe('yfs.addyfsorder', () => {
     expect(holdsLock(server.db, bob.id, ORDER_LOCK)).toBe(false)
     // Not queued at all is not the head either.
     expect(await order(addUser())).toMatchObject({ status: -1, needbuy: { data: expect.any(Array) } })
-    expect(server.db.prepare('SELECT COUNT(*) FROM draw_orders').pluck().get()).toBe(0)
+    expect(orders()).toBe(before)
   })
 
   it('makes a payment order with coupon and balance taken off, and draws it when the provider confirms', async () => {

@@ -11,6 +11,7 @@ import { publicAddress } from '../domain/urls'
 import { DRAW_SERIES, listSeries } from '../domain/shop'
 import { idListParam, intParam, pageParams } from './params'
 import { signedIn, type OpTable } from './types'
+import { yfsEnvelopes } from './yfs.envelopes'
 
 /** Series per page when the client names no `limit`. */
 const SERIES_PAGE = 30
@@ -34,6 +35,7 @@ function queueReply(db: Db, config: Config, aggId: number) {
 }
 
 export const yfs: OpTable<'yfs'> = {
+  ...yfsEnvelopes,
   /** Releasing a lock the user does not hold is fine: the client does not read the reply. */
   clearlock: signedIn(({ db, user, params, reply }) => {
     // Giving the draw-order lock up gives the unpaid order up with it, and frees the turn.

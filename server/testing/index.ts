@@ -72,8 +72,10 @@ export async function createTestServer(
   const db = openDb(config)
   const app = buildApp(config, db, { clientDir: join(dataDir, 'no-client'), ...options.app })
 
+  // Requests come to the address clients use, as they do in use: replies name it in links.
+  const host = new URL(config.publicUrl).host
   const request = async (inject: InjectOptions): Promise<RawReply> => {
-    const res = await app.inject(inject)
+    const res = await app.inject({ ...inject, headers: { host, ...inject.headers } })
     let json: ResponseEnvelope | undefined
     try {
       json = JSON.parse(res.body) as ResponseEnvelope

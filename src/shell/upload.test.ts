@@ -1,8 +1,8 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakeHost, type FakeReply, type FakeWorld } from '@/host/fake'
 import type { HttpRequest } from '@/host/types'
 import { AppSettings } from './settings'
-import { uploadbtn_fun } from './upload'
+import { pictureAddress, UPLOAD_FAILED, uploadbtn_fun, useUploadQueue } from './upload'
 
 const POLICY = {
   dir: 'user/202403/',
@@ -36,7 +36,8 @@ describe('uploadbtn_fun', () => {
     expect(world.requests).toHaveLength(2)
     expect(policyReq).toMatchObject({ url: AppSettings.apiUrl + '/alyoss/index.php', method: 'GET' })
     expect(policyReq?.headers?.skappway).toBeUndefined()
-    expect(policyReq?.params).toEqual({})
+    // Only the stored token, so the server can issue a policy for this user's own folder.
+    expect(policyReq?.params).toEqual({ usertoken: '' })
 
     expect(uploadReq?.url).toBe(AppSettings.oss_url)
     expect(uploadReq?.headers).toBeUndefined()
@@ -97,5 +98,75 @@ describe('uploadbtn_fun', () => {
     expect(world.loadingShown).toBe(false)
     expect(world.toasts.map((t) => t.title)).toEqual(['网络错误，上传失败'])
     expect(target).toEqual({ avatarUrl: '', u_pic: '', nickname: 'n' })
+  })
+})
+
+describe('pictureAddress', () => {
+  it.each([
+    ['https://cdn.example.com/a.png', 'https://cdn.example.com/a.png'],
+    ['http://x/a.png', 'http://x/a.png'],
+    ['/static/images/nouserpic.jpg', '/static/images/nouserpic.jpg'],
+    ['user/5/ab.png', 'https://oss.test/user/5/ab.png?x-oss-process=style/300_300'],
+    ['', ''],
+  ])('%j shows as %j', (value, address) => {
+    expect(pictureAddress(value, 'https://oss.test/', '?x-oss-process=style/300_300')).toBe(address)
+  })
+})
+
+describe('useUploadQueue', () => {
+  const uploads = () => world.requests.filter((r) => r.url === AppSettings.oss_url)
+  const policies = () => world.requests.filter((r) => r.url.endsWith('/alyoss/index.php'))
+
+  function serve(
+    uploadReply: (n: number) => FakeReply,
+    policy: FakeReply = { body: JSON.stringify(POLICY) },
+  ) {
+    let n = 0
+    world.reply('', '', (_d, req: HttpRequest) =>
+      req.url.endsWith('/alyoss/index.php') ? policy : uploadReply(n++),
+    )
+  }
+
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it('asks for the policy five times in all, 500 ms apart, then says so and queues nothing', async () => {
+    serve(() => ({ body: '', status: 200 }), { fail: 'network' })
+    const queue = useUploadQueue({ startDelay: 500, uploaded: () => true })
+    const added = queue.add(['blob:a.png'])
+    for (let i = 0; i < 4; i++) await vi.advanceTimersByTimeAsync(500)
+    expect(await added).toBe(false)
+    expect(policies()).toHaveLength(5)
+    expect(world.toasts.map((t) => t.title)).toEqual([UPLOAD_FAILED])
+    expect(queue.state.queue).toEqual([])
+    expect(queue.state.pending).toBe(0)
+  })
+
+  it('after a failed upload drops that picture, clears the marks and uploads the next one', async () => {
+    serve((n) => (n === 0 ? { fail: 'network' } : { body: '', status: 200 }))
+    const done: string[] = []
+    const queue = useUploadQueue({ startDelay: 500, uploaded: (_p, key) => (done.push(key), true) })
+    await queue.add(['blob:first.png', 'blob:second.png'])
+    await vi.advanceTimersByTimeAsync(500)
+    await vi.runAllTimersAsync()
+
+    expect(uploads().map((r) => r.params.file)).toEqual(['blob:first.png', 'blob:second.png'])
+    expect(world.toasts.map((t) => t.title)).toEqual([UPLOAD_FAILED])
+    expect(done).toHaveLength(1)
+    expect(done[0]).toMatch(/^user\/202403\/[0-9a-f-]{36}\.png$/)
+    expect(queue.state).toMatchObject({ queue: [], loaduplow: false, showProgress: false })
+  })
+
+  it('keeps the in-flight mark until released when asked to', async () => {
+    serve(() => ({ body: '', status: 200 }))
+    const queue = useUploadQueue({ startDelay: 200, uploaded: () => false })
+    await queue.add(['blob:a.png', 'blob:b.png'])
+    await vi.advanceTimersByTimeAsync(200)
+    await vi.runAllTimersAsync()
+    expect(uploads()).toHaveLength(1)
+    expect(queue.state.loaduplow).toBe(true)
+    queue.release()
+    await vi.runAllTimersAsync()
+    expect(uploads()).toHaveLength(2)
   })
 })

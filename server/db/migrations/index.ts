@@ -5,8 +5,10 @@ import { account } from './003_account'
 import { queue } from './004_queue'
 import { orders } from './005_orders'
 import { hardening } from './006_hardening'
-import { raffles } from './007_raffles'
-import { raffleorders } from './008_raffleorders'
+import { centre } from './007_centre'
+import { envelopes } from './008_envelopes'
+import { raffles } from './009_raffles'
+import { raffleorders } from './010_raffleorders'
 
 /** Every migration, oldest first; a new one goes at the end with the next version number. */
 export const MIGRATIONS: readonly Migration[] = [
@@ -16,6 +18,8 @@ export const MIGRATIONS: readonly Migration[] = [
   queue,
   orders,
   hardening,
+  centre,
+  envelopes,
   raffles,
   raffleorders,
 ]

@@ -1,7 +1,9 @@
 import type { Config } from '../../config'
 import type { Db } from '../index'
 import { seedAccount } from './account'
+import { seedCentre } from './centre'
 import { seedCore } from './core'
+import { seedEnvelopes } from './envelopes'
 import { seedOrders } from './orders'
 import { seedRaffleOrders } from './raffleorders'
 import { seedRaffles } from './raffles'
@@ -25,6 +27,8 @@ export const SEEDS: readonly Seed[] = [
   { name: 'account', run: seedAccount },
   { name: 'shop', run: seedShop },
   { name: 'orders', run: seedOrders },
+  { name: 'centre', run: seedCentre },
+  { name: 'envelopes', run: seedEnvelopes },
   { name: 'raffles', run: seedRaffles },
   { name: 'raffleorders', run: seedRaffleOrders },
 ]

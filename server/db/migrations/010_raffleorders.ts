@@ -7,7 +7,7 @@ import type { Migration } from '../migrate'
  * Money is in whole fen, times are Unix seconds, as in the shop tables.
  */
 export const raffleorders: Migration = {
-  version: 8,
+  version: 10,
   name: 'raffleorders',
   up(db) {
     db.exec(`

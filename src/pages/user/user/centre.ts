@@ -1,0 +1,148 @@
+/**
+ * The user centre's state and loading: the sign-in check, the counters, the profile and the
+ * balance each time the tab is shown (at most once a second), the support banner at load.
+ */
+import { reactive, watch } from 'vue'
+import { statusOf } from '@protocol/envelope'
+import { host } from '@/host'
+import { onLoad, onShow } from '@/host/page'
+import { getusertoken, msg, NETWORK_ERROR, ServerApi } from '@/shell/api'
+import { LocalStore } from '@/shell/storage'
+import type { SupportRecord } from './support'
+
+export interface CentreProfile {
+  image?: string
+  nickname?: string
+  u_tel?: string
+}
+
+export interface CentreCounts {
+  blindbox_count?: number | string
+  coupon_count?: number | string
+}
+
+/** Loads closer together than this are one load. */
+export const SHOW_THROTTLE_MS = 1000
+/** The displayed id is this followed by the stored `userid`. */
+export const ID_PREFIX = '2120'
+
+/** A badge's text: the count, "99+" above 99, nothing when signed out or at 0. */
+export function badgeText(count: unknown, islogin: number): string {
+  const n = Number(count)
+  if (islogin !== 1 || !Number.isFinite(n) || n <= 0) return ''
+  return n > 99 ? '99+' : String(n)
+}
+
+export function useCentre() {
+  const state = reactive({
+    login_status: 0,
+    islogin: 1,
+    usermsg: {} as CentreProfile,
+    numarr: {} as CentreCounts,
+    mymoney: 0,
+    userid: '',
+    jishuzhichi: {} as SupportRecord,
+    showtimes: 0,
+  })
+  let loadingOpen = false
+
+  function closeLoading() {
+    if (!loadingOpen) return
+    loadingOpen = false
+    host.ui.hideLoading()
+  }
+
+  async function jszc() {
+    const result = await ServerApi.call('orderapi', 'jszc', {}, { token: false })
+    if (!result.ok) return
+    const record = result.reply.jishuzhichi
+    if (record && typeof record === 'object') {
+      state.jishuzhichi = record as SupportRecord
+      LocalStore.set('jishuzhichi', record as Record<string, unknown>)
+    }
+  }
+
+  async function getuserindex() {
+    const result = await ServerApi.call<CentreCounts, 'orderapi'>('orderapi', 'getuserindex')
+    closeLoading()
+    if (!result.ok) return msg(NETWORK_ERROR)
+    if (statusOf(result.reply) !== 1) return msg(result.reply.msg || NETWORK_ERROR)
+    state.numarr = result.reply.data ?? {}
+  }
+
+  async function getuserinfo() {
+    const result = await ServerApi.call<CentreProfile, 'appapi'>('appapi', 'getuserinfo')
+    closeLoading()
+    if (!result.ok) return msg(NETWORK_ERROR)
+    if (statusOf(result.reply) === 1) {
+      state.usermsg = result.reply.data ?? {}
+    } else {
+      state.usermsg = {}
+      msg(result.reply.msg)
+    }
+  }
+
+  async function getmyintegral() {
+    const result = await ServerApi.call('appapi', 'getmyintegral')
+    if (!result.ok) return msg(NETWORK_ERROR)
+    if (statusOf(result.reply) === 1) {
+      const money = Number(result.reply.money)
+      state.mymoney = Number.isFinite(money) ? money : 0
+    }
+  }
+
+  async function getuserad() {
+    const result = await ServerApi.call('appapi', 'getuserad', { vip: 1 })
+    closeLoading()
+    if (!result.ok) msg(NETWORK_ERROR)
+  }
+
+  function getallreq() {
+    const now = Date.now()
+    if (state.showtimes && now - state.showtimes < SHOW_THROTTLE_MS) return
+    state.showtimes = now
+    if (LocalStore.get('usertoken')) {
+      state.islogin = 1
+      void getusertoken(state)
+      void getuserindex()
+      void getuserinfo()
+      void getmyintegral()
+    } else {
+      state.login_status = 0
+      state.islogin = 0
+      state.usermsg = {}
+      state.numarr = {}
+    }
+    void getuserad()
+  }
+
+  watch(
+    () => state.islogin,
+    (now, before) => {
+      if (now === 1 && before !== 1) void getuserinfo()
+    },
+  )
+
+  onLoad(() => {
+    const kept = LocalStore.get('jishuzhichi')
+    if (kept && typeof kept === 'object') state.jishuzhichi = kept as SupportRecord
+    void jszc()
+    loadingOpen = true
+    host.ui.showLoading({ title: '加载中' })
+  })
+
+  onShow(() => {
+    getallreq()
+    const userid = LocalStore.get('userid')
+    if (userid !== '' && userid !== null && userid !== undefined) {
+      state.userid = ID_PREFIX + String(userid)
+    } else {
+      state.userid = ''
+      state.mymoney = 0
+    }
+    const tel = LocalStore.get('tel')
+    if (tel) state.usermsg = { ...state.usermsg, u_tel: String(tel) }
+  })
+
+  return { state }
+}
