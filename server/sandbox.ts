@@ -8,7 +8,9 @@ import type { Config } from './config'
 import type { Db } from './db'
 import { drawOrders, ORDER_TEXTS } from './domain/orders'
 import { normalizePhone } from './domain/phone'
-import { confirmRafflePayment, isRaffleOrderNumber } from './domain/raffleorders'
+import { confirmGoodsPayment, isGoodsOrderNumber } from './domain/goodsorders'
+import { confirmFreight, isSendOrderNumber } from './domain/shipping'
+import { isTestOrder } from './domain/testorders'
 import { latestSandboxSms } from './domain/sms'
 import { issueSandboxAuthCode, SANDBOX_IDENTITY } from './domain/wechat'
 
@@ -57,16 +59,16 @@ export function registerSandbox(app: FastifyInstance, deps: SandboxDeps): void {
           const ordernum = typeof request.body?.ordernum === 'string' ? request.body.ordernum.trim() : ''
           const provider = typeof request.body?.provider === 'string' ? request.body.provider.trim() : ''
           if (!ordernum) return reply.code(400).send({ status: 0, msg: 'ordernum is required' })
-          // A raffle order is paid through the same cashier.
-          if (isRaffleOrderNumber(deps.db, ordernum)) {
-            const paid = confirmRafflePayment(
-              deps.db,
-              ordernum,
-              provider || undefined,
-              drawOrders(deps.db).nowSeconds(),
-            )
-            return paid.ok ? { status: 1 } : reply.code(409).send({ status: 0, msg: paid.msg })
-          }
+          // The payment test screen's charge buys nothing: taking it is the whole test.
+          if (isTestOrder(ordernum)) return { status: 1 }
+          // A shipping order's freight and a goods order are paid through the same cashier.
+          const now = drawOrders(deps.db).nowSeconds()
+          const other = isSendOrderNumber(deps.db, ordernum)
+            ? confirmFreight(deps.db, ordernum, provider || undefined, now)
+            : isGoodsOrderNumber(deps.db, ordernum)
+              ? confirmGoodsPayment(deps.db, ordernum, provider || undefined, now)
+              : undefined
+          if (other) return other.ok ? { status: 1 } : reply.code(409).send({ status: 0, msg: other.msg })
           const confirmed = drawOrders(deps.db).confirm(ordernum, provider || undefined)
           // A payment for an order that can no longer be drawn is still received (a provider
           // would otherwise keep notifying): it is booked for refund, and the reply says so.

@@ -1,7 +1,22 @@
 /** The server switches and shared values kept in the `settings` table. */
 import type { Db } from '../db'
 
-export type SettingKey = 'passwordmode' | 'quick_login' | 'shareimg'
+export type SettingKey =
+  | 'passwordmode'
+  | 'quick_login'
+  | 'shareimg'
+  // The cabinet's free-shipping rule (a count of pieces and yuan), the shop orders' rule
+  // (yuan), and whether the cabinet offers recycling (1).
+  | 'boxsendcount'
+  | 'boxsendmoney'
+  | 'orderman'
+  | 'ordermoney'
+  | 'appshowbackbox'
+  // The stand-in carrier: ships paid shipping orders by itself (1), after ship_delay seconds,
+  // with a tracking entry every ship_step seconds.
+  | 'ship_auto'
+  | 'ship_delay'
+  | 'ship_step'
 
 export function getSetting(db: Db, key: SettingKey): string | undefined {
   return db.prepare('SELECT value FROM settings WHERE key = ?').pluck().get(key) as string | undefined

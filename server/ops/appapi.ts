@@ -9,6 +9,7 @@ import { creditShareVisit } from '../domain/shares'
 import { testAccountPhones } from '../domain/testaccounts'
 import { signinWorked, startSignin, waitMessage } from '../domain/throttle'
 import { publicAddress } from '../domain/urls'
+import { addressOps } from './appapi.address'
 import { appapiCollect } from './appapi.collect'
 import { appapiUser } from './appapi.user'
 import { intParam } from './params'
@@ -16,6 +17,7 @@ import { NEED_LOGIN, signedIn, type OpTable } from './types'
 import { BAD_CREDENTIALS, signedInReply } from './userapp'
 
 export const appapi: OpTable<'appapi'> = {
+  ...addressOps,
   ...appapiCollect,
   ...appapiUser,
   /** The share picture and the two sign-in switches, fetched at every foreground. */

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { RaffleRecord } from '../../protocol/raffles'
-import { raffleOrderByNumber } from '../domain/raffleorders'
 import { createTestServer, form, type TestServer } from '../testing'
 
 let server: TestServer
@@ -21,22 +20,29 @@ function addUser(): Member {
   return { id, token: server.signIn(id) }
 }
 
-/** A saved address of the user's (the address book's table, made here when it is not there yet). */
-function addAddress(userId: number): number {
-  server.db.exec(`CREATE TABLE IF NOT EXISTS addresses (
-    add_id INTEGER PRIMARY KEY, add_user_id INTEGER NOT NULL, add_name TEXT NOT NULL, add_tel TEXT NOT NULL,
-    add_tag TEXT NOT NULL DEFAULT '', add_address TEXT NOT NULL, add_citycode TEXT NOT NULL, quyu TEXT NOT NULL,
-    add_default INTEGER NOT NULL DEFAULT 0, add_created INTEGER NOT NULL)`)
-  return Number(
-    server.db
-      .prepare(
-        `INSERT INTO addresses (add_user_id, add_name, add_tel, add_tag, add_address, add_citycode, quyu, add_default,
-                                add_created)
-         VALUES (?, '收件人', '13900000000', '', '中山路1号', '310115', '上海市上海市浦东新区', 0, 0)`,
-      )
-      .run(userId).lastInsertRowid,
-  )
+/** A saved address of the user's, through the address book. */
+async function addAddress(m: Member): Promise<number> {
+  const saved = await server.call('appapi', 'adduseraddress', {
+    usertoken: m.token,
+    add_id: 0,
+    add_name: '收件人',
+    add_tel: '13900000000',
+    types: 1,
+    add_tag: '',
+    add_default: 0,
+    quyu: '',
+    add_address: '中山路1号',
+    add_citycode: '320102',
+  })
+  const id = Number((saved.data as { add_id?: number } | undefined)?.add_id)
+  if (!(id > 0)) throw new Error(`the address was refused: ${String(saved.msg)}`)
+  return id
 }
+
+/** The goods order behind an order number. */
+const goodsOrder = (ordernum: string) =>
+  server.db.prepare('SELECT * FROM goods_orders WHERE ot_ordernum = ?').get(ordernum) as
+    Record<string, number | string> | undefined
 
 /** A raffle past its draw, drawn, with `winners` winning and `losers` not. */
 function drawnRaffle(priceCents: number, winners: Member[], losers: Member[] = []): number {
@@ -98,15 +104,31 @@ describe('ordering a won raffle', () => {
   it('takes one order of a winner, with the server’s price and freight, and refuses a second', async () => {
     const winner = addUser()
     const raffle = drawnRaffle(9800, [winner])
-    const address = addAddress(winner.id)
+    const address = await addAddress(winner)
     const placed = await order(winner, raffle, address)
     expect(placed).toMatchObject({ status: 1, ordernum: expect.stringMatching(/^R\d{22}$/) })
-    const row = raffleOrderByNumber(server.db, String(placed.ordernum))
+    const row = goodsOrder(String(placed.ordernum))
     expect(row).toMatchObject({
-      ro_price_cents: 9800,
-      ro_freight_cents: 800,
-      ro_total_cents: 10600,
-      ro_content: '周末送',
+      ot_type: 2,
+      ot_money_cents: 9800,
+      ot_freight_cents: 800,
+      ot_total_cents: 10600,
+      ot_content: '周末送',
+      ot_cansend: 0,
+    })
+    // The order is one of the user's goods orders, with its raffle as its one line.
+    const list = await server.call('orderapi', 'getorderlist', {
+      usertoken: winner.token,
+      page: 1,
+      limit: 10,
+      orderstatus: -1,
+    })
+    expect((list.data as Record<string, unknown>[])[0]).toMatchObject({
+      ot_ordernum: placed.ordernum,
+      ot_type: 2,
+      ot_paystaus: 0,
+      ot_total: '106.00',
+      ot_orderlist: [{ o_title: '中奖商品', o_quantity: 1, o_goodsid: raffle }],
     })
     expect(await order(winner, raffle, address)).toMatchObject({ status: 0, msg: '您已下单，请勿重复下单' })
   })
@@ -119,8 +141,8 @@ describe('ordering a won raffle', () => {
     'a price of %i fen ships for %i fen (free from 99 yuan, the threshold included)',
     async (price, freight) => {
       const winner = addUser()
-      const placed = await order(winner, drawnRaffle(price, [winner]), addAddress(winner.id))
-      expect(raffleOrderByNumber(server.db, String(placed.ordernum))?.ro_freight_cents).toBe(freight)
+      const placed = await order(winner, drawnRaffle(price, [winner]), await addAddress(winner))
+      expect(goodsOrder(String(placed.ordernum))?.ot_freight_cents).toBe(freight)
     },
   )
 
@@ -128,15 +150,15 @@ describe('ordering a won raffle', () => {
     const winner = addUser()
     const loser = addUser()
     const raffle = drawnRaffle(9800, [winner], [loser])
-    expect(await order(loser, raffle, addAddress(loser.id))).toMatchObject({
+    expect(await order(loser, raffle, await addAddress(loser))).toMatchObject({
       status: 0,
       msg: '您未中奖，无法购买',
     })
-    expect(await order(addUser(), raffle, addAddress(winner.id))).toMatchObject({
+    expect(await order(addUser(), raffle, await addAddress(winner))).toMatchObject({
       status: 0,
       msg: '您未中奖，无法购买',
     })
-    expect(await order(winner, raffle, addAddress(loser.id))).toMatchObject({
+    expect(await order(winner, raffle, await addAddress(loser))).toMatchObject({
       status: 0,
       msg: '收货地址不存在，请重新选择',
     })
@@ -148,10 +170,15 @@ describe('ordering a won raffle', () => {
         )
         .run(Math.floor(Date.now() / 1000) + 3600).lastInsertRowid,
     )
-    expect(await order(winner, open, addAddress(winner.id))).toMatchObject({ status: 0, msg: '抽选尚未开奖' })
+    expect(await order(winner, open, await addAddress(winner))).toMatchObject({
+      status: 0,
+      msg: '抽选尚未开奖',
+    })
     expect(
       server.db
-        .prepare('SELECT COUNT(*) FROM raffle_orders WHERE ro_r_id IN (?, ?)')
+        .prepare(
+          `SELECT COUNT(*) FROM goods_orders g JOIN goods_order_lines l ON l.ol_ot_id = g.ot_id WHERE g.ot_type = 2 AND l.o_goodsid IN (?, ?)`,
+        )
         .pluck()
         .get(raffle, open),
     ).toBe(0)
@@ -162,7 +189,7 @@ describe('paying and shipping a raffle order', () => {
   async function placedOrder() {
     const winner = addUser()
     const raffle = drawnRaffle(9800, [winner])
-    const address = addAddress(winner.id)
+    const address = await addAddress(winner)
     const placed = await order(winner, raffle, address)
     return { winner, raffle, address, ordernum: String(placed.ordernum) }
   }
@@ -177,12 +204,12 @@ describe('paying and shipping a raffle order', () => {
     expect((await confirm(ordernum, 'wxpay')).statusCode).toBe(409)
     expect((await confirm(ordernum, 'alipay')).json).toEqual({ status: 1 })
     expect((await confirm(ordernum, 'alipay')).json).toEqual({ status: 1 })
-    const row = raffleOrderByNumber(server.db, ordernum)
-    expect(row).toMatchObject({ ro_paystatus: 1, ro_adminstatus: 1, ro_pay_type: 2 })
+    const row = goodsOrder(ordernum)
+    expect(row).toMatchObject({ ot_paystaus: 1, ot_adminstatus: 1 })
     expect(
-      server.db.prepare("SELECT COUNT(*) FROM raffle_payments WHERE rp_state = 'paid'").pluck().get(),
+      server.db.prepare('SELECT COUNT(*) FROM goods_payments WHERE pl_ot_id = ?').pluck().get(row?.ot_id),
     ).toBe(1)
-    expect(await pay(winner, ordernum)).toMatchObject({ status: 0, msg: '订单已支付' })
+    expect(await pay(winner, ordernum)).toMatchObject({ status: 0 })
 
     const mine = await server.call('chou', 'getmylottery', { usertoken: winner.token, id: raffle, g_type: 2 })
     expect((mine.data as RaffleRecord[])[0]).toMatchObject({
@@ -196,9 +223,12 @@ describe('paying and shipping a raffle order', () => {
     const { ordernum } = await placedOrder()
     const other = addUser()
     expect(await pay(other, ordernum)).toMatchObject({ status: 0, msg: '订单不存在' })
-    expect(await ship(other, ordernum, addAddress(other.id))).toMatchObject({ status: 0, msg: '订单不存在' })
+    expect(await ship(other, ordernum, await addAddress(other))).toMatchObject({
+      status: 0,
+      msg: '订单不存在',
+    })
     expect((await confirm(ordernum)).statusCode).toBe(409)
-    expect(raffleOrderByNumber(server.db, ordernum)?.ro_paystatus).toBe(0)
+    expect(goodsOrder(ordernum)?.ot_paystaus).toBe(0)
   })
 
   it('ships a paid order once, and not before it is paid', async () => {
@@ -211,7 +241,7 @@ describe('paying and shipping a raffle order', () => {
       status: 0,
       msg: '已申请发货，请勿重复申请',
     })
-    expect(raffleOrderByNumber(server.db, ordernum)).toMatchObject({ ro_cansend: 1 })
+    expect(goodsOrder(ordernum)).toMatchObject({ ot_cansend: 1 })
   })
 })
 

@@ -3,7 +3,7 @@ import { couponRecord, heldCoupons } from '../domain/coupons'
 import { toYuan } from '../domain/money'
 import { drawOrders, failedMessage, ORDER_TEXTS, resultRecord } from '../domain/orders'
 import { balanceOf } from '../domain/wallet'
-import { orderapiFreight } from './orderapi.freight'
+import { orderOps, withOrderDetail } from './orderapi.orders'
 import { orderapiRaffle } from './orderapi.raffle'
 import { orderapiUser } from './orderapi.user'
 import { signedIn, type OpTable } from './types'
@@ -12,7 +12,7 @@ import { signedIn, type OpTable } from './types'
 export const TURN_ENDED = -10
 
 export const orderapi: OpTable<'orderapi'> = {
-  ...orderapiFreight,
+  ...orderOps,
   ...orderapiRaffle,
   ...orderapiUser,
   /**
@@ -32,18 +32,20 @@ export const orderapi: OpTable<'orderapi'> = {
    * 0 while the order waits for its payment. An order that will never be drawn (expired,
    * refunded) answers -10 with the reason; another user's order is not found.
    */
-  getorderitem: signedIn(({ db, config, user, params, reply }) => {
-    const order = drawOrders(db).orderOf(user.id, (params.ordernum ?? '').trim())
-    if (!order) return reply.fail(ORDER_TEXTS.unknown)
-    switch (order.ot_state) {
-      case 'paid':
-        return reply.ok({ data: [resultRecord(db, config, order)], count: 1 })
-      case 'unpaid':
-        return reply.ok({ data: [], count: 0 })
-      case 'cancelled':
-        return reply.fail(failedMessage(order))
-      default:
-        return { status: TURN_ENDED, msg: failedMessage(order) }
-    }
-  }),
+  getorderitem: withOrderDetail(
+    signedIn(({ db, config, user, params, reply }) => {
+      const order = drawOrders(db).orderOf(user.id, (params.ordernum ?? '').trim())
+      if (!order) return reply.fail(ORDER_TEXTS.unknown)
+      switch (order.ot_state) {
+        case 'paid':
+          return reply.ok({ data: [resultRecord(db, config, order)], count: 1 })
+        case 'unpaid':
+          return reply.ok({ data: [], count: 0 })
+        case 'cancelled':
+          return reply.fail(failedMessage(order))
+        default:
+          return { status: TURN_ENDED, msg: failedMessage(order) }
+      }
+    }),
+  ),
 }

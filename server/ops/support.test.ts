@@ -176,4 +176,16 @@ describe('test payment order', () => {
       await live.close()
     }
   })
+
+  it('the sandbox cashier takes the test order it made, and no made-up one', async () => {
+    const made = (await server.call('userapp', 'wetchatSub')) as { data: { ordernum: string } }
+    const confirm = (ordernum: string) =>
+      server.request({
+        method: 'POST',
+        url: '/sandbox/pay/confirm',
+        payload: { ordernum, provider: 'wxpay' },
+      })
+    expect((await confirm(made.data.ordernum)).json).toEqual({ status: 1 })
+    expect((await confirm('T0123456789abcdef')).statusCode).toBe(404)
+  })
 })

@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto'
 import type { ResponseEnvelope } from '../../protocol/envelope'
 import { addFeedback, FEEDBACK_TYPES } from '../domain/centre'
 import { ownsObject } from '../domain/objectstore'
+import { issueTestOrder } from '../domain/testorders'
 import { signedIn, type OpTable } from './types'
 
 export const FEEDBACK_TEXTS = {
@@ -42,7 +43,7 @@ export const userappFeedback: OpTable<'userapp'> = {
   /** A test order for the sandbox cashier; there is no real one to make. */
   wetchatSub: ({ config, reply }): ResponseEnvelope => {
     if (!config.sandbox) return reply.fail(FEEDBACK_TEXTS.noSandbox)
-    const ordernum = 'T' + randomBytes(8).toString('hex')
+    const ordernum = issueTestOrder()
     return reply.ok({
       data: {
         provider: 'wxpay',

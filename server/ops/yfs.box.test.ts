@@ -49,21 +49,25 @@ describe('yfs.getyfsitem', () => {
   })
 
   it("counts the signed-in user's prizes in the cabinet, not the shipped ones", async () => {
-    // The demo user won four prizes of series 2 in the seed.
+    const seeded = server.db
+      .prepare('SELECT COUNT(*) FROM wins WHERE o_user_id = ? AND o_status = 0')
+      .pluck()
+      .get(server.demoUserId()) as number
+    expect(seeded).toBeGreaterThan(1)
     const count = async () =>
       (
         (await server.call('yfs', 'getyfsitem', { id: 5, usertoken: server.signIn() })).data as {
           blindbox_count: number
         }[]
       )[0]?.blindbox_count
-    expect(await count()).toBe(4)
+    expect(await count()).toBe(seeded)
     const win = server.db
       .prepare('SELECT o_id FROM wins WHERE o_user_id = ? LIMIT 1')
       .pluck()
       .get(server.demoUserId())
     server.db.prepare('UPDATE wins SET o_status = 1 WHERE o_id = ?').run(win)
     try {
-      expect(await count()).toBe(3)
+      expect(await count()).toBe(seeded - 1)
     } finally {
       server.db.prepare('UPDATE wins SET o_status = 0 WHERE o_id = ?').run(win)
     }

@@ -10,6 +10,8 @@ import { holdTurnForPayment, queueEngine, releaseTurn } from '../domain/queue'
 import { publicAddress } from '../domain/urls'
 import { DRAW_SERIES, listSeries } from '../domain/shop'
 import { idListParam, intParam, pageParams } from './params'
+import { cabinetOps } from './yfs.cabinet'
+import { sendOrderOps } from './yfs.sendorders'
 import { signedIn, type OpTable } from './types'
 import { yfsEnvelopes } from './yfs.envelopes'
 
@@ -35,6 +37,8 @@ function queueReply(db: Db, config: Config, aggId: number) {
 }
 
 export const yfs: OpTable<'yfs'> = {
+  ...cabinetOps,
+  ...sendOrderOps,
   ...yfsEnvelopes,
   /** Releasing a lock the user does not hold is fine: the client does not read the reply. */
   clearlock: signedIn(({ db, user, params, reply }) => {

@@ -7,8 +7,9 @@ import { orders } from './005_orders'
 import { hardening } from './006_hardening'
 import { centre } from './007_centre'
 import { envelopes } from './008_envelopes'
-import { raffles } from './009_raffles'
-import { raffleorders } from './010_raffleorders'
+import { cabinet } from './009_cabinet'
+import { sendorders } from './010_sendorders'
+import { raffles } from './011_raffles'
 
 /** Every migration, oldest first; a new one goes at the end with the next version number. */
 export const MIGRATIONS: readonly Migration[] = [
@@ -20,6 +21,7 @@ export const MIGRATIONS: readonly Migration[] = [
   hardening,
   centre,
   envelopes,
+  cabinet,
+  sendorders,
   raffles,
-  raffleorders,
 ]

@@ -2,9 +2,11 @@ import type { Config } from '../../config'
 import type { Db } from '../index'
 import { seedAccount } from './account'
 import { seedCentre } from './centre'
+import { seedCabinet } from './cabinet'
 import { seedCore } from './core'
 import { seedEnvelopes } from './envelopes'
 import { seedOrders } from './orders'
+import { seedSendOrders } from './sendorders'
 import { seedRaffleOrders } from './raffleorders'
 import { seedRaffles } from './raffles'
 import { seedShop } from './shop'
@@ -29,6 +31,8 @@ export const SEEDS: readonly Seed[] = [
   { name: 'orders', run: seedOrders },
   { name: 'centre', run: seedCentre },
   { name: 'envelopes', run: seedEnvelopes },
+  { name: 'cabinet', run: seedCabinet },
+  { name: 'sendorders', run: seedSendOrders },
   { name: 'raffles', run: seedRaffles },
   { name: 'raffleorders', run: seedRaffleOrders },
 ]

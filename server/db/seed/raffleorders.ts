@@ -1,58 +1,74 @@
 /**
- * The demo user's orders of the raffles they won (see ./raffles.ts): one ordered and unpaid,
- * one paid, one paid and sent to shipping; the fourth won raffle is left to be bought.
+ * The demo user's orders of the raffles they won (see ./raffles.ts), as goods orders of type 2:
+ * one ordered and unpaid, one paid, one paid and sent to shipping; the fourth won raffle is
+ * left to be bought. They go to the demo user's default address.
  */
-import { orderFreightCents } from '../../domain/freightrule'
+import { orderFreightCents, RAFFLE_OT_TYPE } from '../../domain/raffleorders'
 import type { Db } from '../index'
-import { DEMO_PHONE, DEMO_NICKNAME } from './core'
-import { SEED_RAFFLES } from './raffles'
-
-const DEMO_ADDRESS = {
-  add_id: 0,
-  add_name: DEMO_NICKNAME,
-  add_tel: '13800000000',
-  quyu: '上海市上海市浦东新区',
-  add_address: '世纪大道100号 8楼',
-  add_citycode: '310115',
-  add_tag: '公司',
-}
+import { DEMO_PHONE } from './core'
+import { SEED_RAFFLES, raffleCover } from './raffles'
 
 export function seedRaffleOrders(db: Db): void {
   const demo = db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(DEMO_PHONE) as
     number | undefined
   if (demo === undefined) return
-  const now = Math.floor(Date.now() / 1000)
-  const insert = db.prepare(
-    `INSERT INTO raffle_orders (ro_ordernum, ro_r_id, ro_user_id, ro_price_cents, ro_freight_cents, ro_total_cents,
-                                ro_address, ro_content, ro_adminstatus, ro_paystatus, ro_pay_type, ro_cansend,
-                                ro_send_address, ro_created, ro_paidtime, ro_sendtime)
-     VALUES (@num, @raffle, @user, @price, @freight, @total, @address, '', @admin, @paid, @paytype, @sent,
-             @sendaddress, @created, @paidtime, @sendtime)`,
+  const home = db
+    .prepare(
+      'SELECT add_id, add_name, add_tel, quyu, add_address FROM addresses WHERE add_user_id = ? ORDER BY add_default DESC, add_id',
+    )
+    .get(demo) as
+    { add_id: number; add_name: string; add_tel: string; quyu: string; add_address: string } | undefined
+  const address = JSON.stringify(
+    home
+      ? {
+          id: home.add_id,
+          name: home.add_name,
+          tel: home.add_tel,
+          address: `${home.quyu} ${home.add_address}`,
+        }
+      : { id: 0, name: '', tel: '', address: '' },
   )
-  const address = JSON.stringify(DEMO_ADDRESS)
+  const now = Math.floor(Date.now() / 1000)
+  const insertOrder = db.prepare(
+    `INSERT INTO goods_orders (ot_ordernum, ot_user_id, ot_type, ot_adminstatus, ot_paystaus, ot_cansend,
+                               ot_money_cents, ot_freight_cents, ot_total_cents, ot_address, ot_created)
+     VALUES (@num, @user, ${RAFFLE_OT_TYPE}, @admin, @paid, @sent, @money, @freight, @total, @address, @created)`,
+  )
+  const insertLine = db.prepare(
+    `INSERT INTO goods_order_lines (ol_ot_id, o_title, o_quantity, o_goodsid, o_image, o_tag)
+     VALUES (?, ?, 1, ?, ?, ?)`,
+  )
+  const insertPayment = db.prepare(
+    `INSERT INTO goods_payments (pl_ot_id, pl_from, pl_typetext, pl_transaction_id, pl_money_cents, pl_time)
+     VALUES (?, 0, '微信支付', ?, ?, ?)`,
+  )
   SEED_RAFFLES.forEach((raffle, k) => {
     const stage = raffle.stage
     if (stage !== 'won-unpaid' && stage !== 'won-paid' && stage !== 'won-shipping') return
     const created = now + raffle.offset + 3600
     const freight = orderFreightCents(db, raffle.priceCents)
     const paid = stage !== 'won-unpaid'
-    const sent = stage === 'won-shipping'
-    insert.run({
-      num: `R${String(created)}${String(10_000_000 + k)}`,
-      raffle: raffle.id,
-      user: demo,
-      price: raffle.priceCents,
-      freight,
-      total: raffle.priceCents + freight,
-      address,
-      admin: paid ? 1 : 0,
-      paid: paid ? 1 : 0,
-      paytype: paid ? 1 : 0,
-      sent: sent ? 1 : 0,
-      sendaddress: sent ? address : '',
-      created,
-      paidtime: paid ? created + 600 : null,
-      sendtime: sent ? created + 1200 : null,
-    })
+    const otId = Number(
+      insertOrder.run({
+        num: `R${created}${String(k + 1).padStart(4, '0')}`,
+        user: demo,
+        admin: paid ? 1 : 0,
+        paid: paid ? 1 : 0,
+        sent: stage === 'won-shipping' ? 1 : 0,
+        money: raffle.priceCents,
+        freight,
+        total: raffle.priceCents + freight,
+        address,
+        created,
+      }).lastInsertRowid,
+    )
+    insertLine.run(
+      otId,
+      raffle.title,
+      raffle.id,
+      raffleCover(raffle.id),
+      JSON.stringify(['抽选', raffle.classname]),
+    )
+    if (paid) insertPayment.run(otId, `WX${created}${k}`, raffle.priceCents + freight, created + 600)
   })
 }

@@ -1,29 +1,9 @@
-/**
- * The address popup `digaddress` for the raffle screens, loaded when it is first drawn. The
- * address book's popup belongs to the shipping screens; until it is part of the build, the
- * stand-in below answers its operation with the popup's own empty-list message, so the raffle
- * screens stay usable and say why no address can be chosen.
- */
-import { defineAsyncComponent, defineComponent, type Component } from 'vue'
-import { msg } from '@/shell/api'
+/** The address popup `digaddress` for the raffle screens, loaded when it is first drawn. */
+import { defineAsyncComponent } from 'vue'
 
-const found = import.meta.glob<{ default: Component }>('../digaddress.vue')
+export const digaddress = defineAsyncComponent(() => import('../digaddress.vue'))
 
-const noAddressBook = defineComponent({
-  name: 'NoAddressBook',
-  props: { isdefAdd: { type: Number, default: 0 } },
-  emits: ['addtoid', 'addclose'],
-  setup(_props, { expose }) {
-    expose({ fundig: () => msg('暂无收货地址可选') })
-    return () => null
-  },
-})
-
-export const digaddress = defineAsyncComponent(
-  found['../digaddress.vue'] ?? (() => Promise.resolve(noAddressBook)),
-)
-
-/** The operations of the popup the raffle screens call. */
+/** The operation of the popup the raffle screens call: open it with that address ticked. */
 export interface DigaddressHandle {
   fundig(id?: number | string): void
 }

@@ -50,6 +50,9 @@ beforeEach(() => {
   world.storage.set('usertoken', JSON.stringify('tok'))
   world.storage.set('userid', JSON.stringify(7))
   world.reply('appapi', 'checklogin', { status: 1 })
+  // The address popup loads the address book and the region tree when it is drawn.
+  world.reply('appapi', 'getuseraddress', { status: 1, data: [] })
+  world.reply('appapi', 'getcityjson', { status: 1, data: [] })
   world.reply('appapi', 'getarticle', { status: 1, data: { content: '' } })
   world.reply('chou', 'getmylottery', (p): FakeReply => {
     if (p.id) return { status: 1, data: [current()] }

@@ -86,6 +86,9 @@ beforeEach(() => {
     servertime: Math.floor(Date.now() / 1000),
   }))
   world.reply('appapi', 'checklogin', { status: 1 })
+  // The address popup loads the address book and the region tree when it is drawn.
+  world.reply('appapi', 'getuseraddress', { status: 1, data: [] })
+  world.reply('appapi', 'getcityjson', { status: 1, data: [] })
   world.reply('chou', 'getmyboots', {
     status: 1,
     list: [],

@@ -7,7 +7,7 @@ import type { Migration } from '../migrate'
  * Money is in whole fen, times are Unix seconds, as in the shop tables.
  */
 export const raffles: Migration = {
-  version: 9,
+  version: 11,
   name: 'raffles',
   up(db) {
     db.exec(`

@@ -1,0 +1,163 @@
+/**
+ * The prize cabinet with a real user: prizes bought on a box wait in "寄存柜"; one is shipped to
+ * an address added in the address popup, with the freight paid in the sandbox cashier; another
+ * is recycled into balance. The address book adds, edits and deletes an address.
+ */
+import assert from 'node:assert/strict'
+import { describe } from 'node:test'
+import type { Page } from 'playwright-core'
+import { callApi, registerUser, signInPage, type TestUser } from './support/accounts'
+import { openApp, waitForScreen } from './support/app'
+import { buyThree } from './support/draws'
+import { appBase } from './support/env'
+import { journey } from './support/journey'
+
+const CABINET = 'pagesA/user/userbox'
+/** Series of their own, so that journeys of other files never share a box with these. */
+const SERIES = [39, 41] as const
+
+const visible = (page: Page, selector: string) => page.locator(selector).filter({ visible: true })
+const top = (page: Page) => visible(page, '.host-page--top')
+const cashier = (page: Page) => visible(page, '.sandbox-cashier')
+const modal = (page: Page) => visible(page, '.host-modal')
+
+interface Held {
+  o_id: number
+  o_title: string
+  stock: number
+}
+
+async function cabinetOf(user: TestUser, op: 'getark' | 'getcanback'): Promise<Held[]> {
+  const reply = await callApi(appBase(), 'yfs', op, { usertoken: user.usertoken, page: 1, limit: 1000 })
+  return ((reply.data as Held[] | undefined) ?? []).filter((item) => item.stock > 0)
+}
+
+/** The card of a prize on the top screen, by its title. */
+const card = (page: Page, title: string, cls = 'userbox') =>
+  top(page)
+    .locator(`.${cls}__card`)
+    .filter({ has: page.locator(`.${cls}__title`, { hasText: title }) })
+
+async function pickRegion(container: ReturnType<typeof visible>, confirm: string): Promise<void> {
+  for (const name of ['浙江省', '杭州市', '西湖区'])
+    await container.locator('.regionlist__list button', { hasText: name }).first().tap()
+  await container.getByRole('button', { name: confirm, exact: true }).tap()
+}
+
+describe('the prize cabinet', () => {
+  journey(
+    'ships a prize to a new address with the freight paid, and recycles another',
+    async ({ page, attempt }) => {
+      const user = await registerUser(appBase())
+      await signInPage(page, user)
+      // A second run takes another box: the first run's buyer may still hold this one's turn.
+      await buyThree(page, SERIES[attempt] ?? SERIES[1])
+
+      const held = await cabinetOf(user, 'getark')
+      const recyclable = (await cabinetOf(user, 'getcanback'))[0]
+      assert.ok(recyclable, `none of ${held.map((h) => h.o_title).join(', ')} can be recycled`)
+      // Ship a kind the recycling does not need, or one piece of the only kind there is.
+      const ship = held.find((h) => h.o_id !== recyclable.o_id) ?? recyclable
+      if (ship === recyclable) assert.ok(ship.stock >= 2, 'one kind, one piece')
+
+      await visible(page, '.aggregation__tool').filter({ hasText: '寄存柜' }).tap()
+      await waitForScreen(page, CABINET)
+      await top(page)
+        .locator('.userbox__heading h2', { hasText: `我的盒柜(${held.length})` })
+        .waitFor()
+      assert.equal(await top(page).locator('.userbox__badge').innerText(), '满5件发货包邮')
+
+      const shipCard = card(page, ship.o_title)
+      await shipCard.locator('.userbox__title').tap()
+      if (ship.stock > 1) await shipCard.locator('.qtystepper__field').fill('1')
+      await top(page).locator('.userbox__freight', { hasText: '¥10.00' }).waitFor()
+      await top(page).getByRole('button', { name: '批量发货' }).tap()
+      await top(page).locator('.sktoask--shown .userbox__pay').waitFor()
+      await top(page).locator('.userbox__paybtn').tap()
+
+      const popup = visible(page, '.digaddress__sheet')
+      await popup.getByRole('button', { name: '新增收货地址' }).tap()
+      await popup.locator('[name="add_name"]').fill('周行远')
+      await popup.locator('[name="add_tel"]').fill('13912345678')
+      await popup.locator('[name="add_address"]').fill('文三路100号')
+      await popup.locator('.digaddress__row--pick').tap()
+      await pickRegion(popup, '确定')
+      assert.equal(await popup.locator('.digaddress__row--pick input').inputValue(), '浙江省杭州市西湖区')
+      await popup.getByRole('button', { name: '保存' }).tap()
+      await popup.locator('.digaddress__card', { hasText: '周行远' }).waitFor()
+      assert.equal(await popup.locator('.digaddress__check--on').count(), 1)
+      await popup.getByRole('button', { name: '确认选择' }).tap()
+
+      await cashier(page).waitFor()
+      assert.equal(await cashier(page).locator('.sandbox-cashier__amount').innerText(), '¥10.00')
+      await cashier(page).locator('.sandbox-cashier__confirm').tap()
+      await modal(page).getByText('成功申请发货，是否去查看发货订单？').waitFor()
+      assert.equal(await top(page).locator('.sktoask--shown').count(), 0, 'the payment sheet closed')
+      await modal(page).getByRole('button', { name: '继续发货' }).tap()
+      await modal(page).waitFor({ state: 'hidden' })
+      assert.equal(await top(page).locator('.userbox__list .userbox__check--on').count(), 0)
+      const after = await cabinetOf(user, 'getark')
+      assert.equal(
+        after.reduce((n, h) => n + h.stock, 0),
+        held.reduce((n, h) => n + h.stock, 0) - 1,
+      )
+
+      await top(page).getByRole('button', { name: '我要回收' }).tap()
+      await waitForScreen(page, 'pagesA/user/userbackbox')
+      const back = card(page, recyclable.o_title, 'backbox')
+      await back.locator('.backbox__title').first().tap()
+      await top(page).locator('.backbox__send').tap()
+      await modal(page).getByRole('button', { name: '确定回收' }).tap()
+      await waitForScreen(page, 'pagesA/user/userbackboxsuccess')
+      const summary = await top(page).locator('.backsuccess__what').innerText()
+      assert.match(summary, new RegExp(`^回收“${recyclable.o_title}” x\\d+$`))
+      assert.match(await top(page).locator('.backsuccess__amount').innerText(), /^成功回收了\d+(\.\d+)?！$/)
+    },
+    { timeout: 120_000 },
+  )
+
+  journey(
+    'the address book adds an address with the region sheet, edits it and deletes it',
+    async ({ page }) => {
+      await signInPage(page, await registerUser(appBase()))
+      await openApp(page, { screen: 'pagesA/user/useraddress' })
+      await waitForScreen(page, 'pagesA/user/useraddress')
+      await top(page).getByRole('button', { name: '新增收货地址' }).tap()
+      await waitForScreen(page, 'pagesA/user/useraddaddress')
+      assert.equal(await visible(page, '.navbar').innerText(), '新增收货地址')
+
+      await top(page).locator('[name="add_name"]').fill('沈清和')
+      await top(page).locator('[name="add_tel"]').fill('0571-87654321')
+      await top(page).locator('.addaddress__row--pick').tap()
+      await pickRegion(visible(page, '.digaddcity__sheet'), '確定')
+      await top(page).locator('.addaddress__value', { hasText: '浙江省杭州市西湖区' }).waitFor()
+      await top(page).locator('[name="add_address"]').fill('北山街1号')
+      await top(page).getByRole('button', { name: '家里' }).tap()
+      await top(page).getByRole('button', { name: '确定', exact: true }).tap()
+
+      await waitForScreen(page, 'pagesA/user/useraddress')
+      const entry = top(page).locator('.useraddress__card', { hasText: '沈清和' })
+      await entry.getByText('浙江省杭州市西湖区 北山街1号').waitFor()
+      await entry.getByText('家里').waitFor()
+
+      await entry.getByRole('button', { name: '编辑信息' }).tap()
+      await waitForScreen(page, 'pagesA/user/useraddaddress')
+      await page.waitForFunction(
+        () =>
+          (document.querySelector('.host-page--top [name="add_name"]') as HTMLInputElement | null)?.value ===
+          '沈清和',
+      )
+      await top(page).locator('[name="add_name"]').fill('沈清和二')
+      await top(page).getByRole('button', { name: '确定', exact: true }).tap()
+      await waitForScreen(page, 'pagesA/user/useraddress')
+      const edited = top(page).locator('.useraddress__card', { hasText: '沈清和二' })
+      await edited.waitFor()
+
+      await edited.getByRole('button', { name: '删除沈清和二的地址' }).tap()
+      await modal(page).getByText('是否删除当前地址？').waitFor()
+      await modal(page).locator('.host-modal__confirm').tap()
+      await edited.waitFor({ state: 'detached' })
+      assert.equal(await top(page).locator('.useraddress__card').count(), 0)
+    },
+  )
+})

@@ -1,0 +1,140 @@
+/**
+ * The orders screens with a real user: a shipping order made in the cabinet waits under
+ * "待发货", its detail shows the address and, after the stand-in carrier's delay, the carrier
+ * and the tracking; a shipping order cancelled on its detail screen is gone from the list; the
+ * draw order under "订单" activates its envelope and then offers to view it.
+ */
+import assert from 'node:assert/strict'
+import { describe } from 'node:test'
+import type { Page } from 'playwright-core'
+import { callApi, registerUser, signInPage, type TestUser } from './support/accounts'
+import { waitForScreen } from './support/app'
+import { buyThree } from './support/draws'
+import { appBase } from './support/env'
+import { journey } from './support/journey'
+
+const ORDERS = 'pagesA/user/usersendorder'
+const DETAIL = 'pagesA/user/usersendorderdetail'
+/** Series of their own whose draws carry an envelope offer. */
+const SERIES = [43, 46] as const
+
+const visible = (page: Page, selector: string) => page.locator(selector).filter({ visible: true })
+const top = (page: Page) => visible(page, '.host-page--top')
+const modal = (page: Page) => visible(page, '.host-modal')
+/** The page of the tab shown. */
+const shownTab = (page: Page) => top(page).locator('.sendorder__page:not([inert])')
+
+async function addAddress(user: TestUser): Promise<void> {
+  const reply = await callApi(appBase(), 'appapi', 'adduseraddress', {
+    usertoken: user.usertoken,
+    add_id: 0,
+    add_name: '宋知远',
+    add_tel: '13912345678',
+    types: 1,
+    add_tag: '',
+    add_default: 1,
+    quyu: '',
+    add_address: '文三路100号',
+    add_citycode: '330106',
+  })
+  assert.equal(reply.status, 1, String(reply.msg))
+}
+
+/** One piece of the cabinet into a shipping order whose freight stays unpaid, through the API. */
+async function unpaidShippingOrder(user: TestUser): Promise<string> {
+  const ark = await callApi(appBase(), 'yfs', 'getark', { usertoken: user.usertoken })
+  const item = (ark.data as { o_id: number; isbooking: number }[]).find((i) => i.isbooking === 0)
+  assert.ok(item, 'nothing to ship')
+  const addresses = await callApi(appBase(), 'appapi', 'getuseraddress', { usertoken: user.usertoken })
+  const addressid = (addresses.data as { add_id: number }[])[0]?.add_id ?? 0
+  const reply = await callApi(appBase(), 'yfs', 'tartaddsendorder', {
+    usertoken: user.usertoken,
+    addressid,
+    'postdata[0][id]': item.o_id,
+    'postdata[0][quantity]': 1,
+  })
+  assert.equal(reply.status, 1, String(reply.msg))
+  return (reply.data as { num: string }).num
+}
+
+const card = (page: Page, num: string) => shownTab(page).locator('.ordercard', { hasText: num })
+
+describe('the orders screens', () => {
+  journey(
+    'follows a shipping order from the cabinet to its tracking, cancels another, and activates a draw envelope',
+    async ({ page, attempt }) => {
+      const user = await registerUser(appBase())
+      await addAddress(user)
+      await signInPage(page, user)
+      await buyThree(page, SERIES[attempt] ?? SERIES[1])
+      const unpaid = await unpaidShippingOrder(user)
+
+      // Ship what is left from the cabinet and pay its freight.
+      await visible(page, '.aggregation__tool').filter({ hasText: '寄存柜' }).tap()
+      await waitForScreen(page, 'pagesA/user/userbox')
+      await top(page).locator('.userbox__card').first().waitFor()
+      await top(page).getByRole('button', { name: /^全选/ }).tap()
+      await top(page).getByRole('button', { name: '批量发货' }).tap()
+      await top(page).locator('.userbox__paybtn').tap()
+      await visible(page, '.digaddress__sheet').getByRole('button', { name: '确认选择' }).tap()
+      await visible(page, '.sandbox-cashier').locator('.sandbox-cashier__confirm').tap()
+      await modal(page).getByRole('button', { name: '去查看' }).tap()
+
+      await waitForScreen(page, ORDERS)
+      assert.equal(await top(page).locator('.tabstrip__tab--on').innerText(), '待发货')
+      await shownTab(page).locator('.ordercard').nth(1).waitFor()
+      const paidNum =
+        (await shownTab(page).locator('.ordercard__num').first().innerText()).split(':')[1] ?? ''
+      assert.notEqual(paidNum, unpaid)
+      await card(page, paidNum).getByText('待发货').waitFor()
+      await card(page, unpaid).getByText('待支付运费').waitFor()
+
+      // Cancelled on its detail screen, the unpaid order is gone when the user is back.
+      await card(page, unpaid).getByRole('button', { name: '查看订单' }).tap()
+      await waitForScreen(page, DETAIL)
+      await top(page).locator('.orderdetail__state', { hasText: '待支付运费' }).waitFor()
+      await top(page).locator('.orderdetail__bar').getByRole('button', { name: '取消订单' }).tap()
+      await modal(page).getByText('是否取消该订单？').waitFor()
+      await modal(page).locator('.host-modal__confirm').tap()
+      await waitForScreen(page, ORDERS)
+      await card(page, unpaid).waitFor({ state: 'detached' })
+      await card(page, paidNum).waitFor()
+
+      // The paid one ships after the stand-in carrier's delay.
+      await card(page, paidNum).getByRole('button', { name: '查看订单' }).tap()
+      await waitForScreen(page, DETAIL)
+      await top(page).locator('.orderdetail__address', { hasText: '宋知远' }).waitFor()
+      assert.match(
+        await top(page).locator('.orderdetail__address').innerText(),
+        /浙江省杭州市西湖区 文三路100号/,
+      )
+      await page.waitForTimeout(6_000)
+      await page.goBack()
+      await waitForScreen(page, ORDERS)
+      await card(page, paidNum).getByRole('button', { name: '查看订单' }).tap()
+      await waitForScreen(page, DETAIL)
+      await top(page).locator('.orderdetail__state', { hasText: '已发货' }).waitFor()
+      await top(page)
+        .getByText(/^SF\d+$/)
+        .waitFor()
+      await top(page).locator('.orderdetail__track li').first().waitFor()
+      await page.goBack()
+      await waitForScreen(page, ORDERS)
+
+      // The draw order carries an envelope: activating it opens the envelope screen.
+      await top(page).getByRole('tab', { name: '订单' }).tap()
+      const draw = shownTab(page).locator('.ordercard', { hasText: '购买成功' }).first()
+      await draw.getByRole('button', { name: '激活红包券' }).tap()
+      await waitForScreen(page, 'pagesA/index/shareenvlop')
+      assert.match(page.url(), /hmid=\d+&hmlid=\d+&gid=\d+/)
+      await page.goBack()
+      await waitForScreen(page, ORDERS)
+      await shownTab(page)
+        .locator('.ordercard', { hasText: '购买成功' })
+        .first()
+        .getByRole('button', { name: '查看红包券' })
+        .waitFor()
+    },
+    { timeout: 120_000 },
+  )
+})

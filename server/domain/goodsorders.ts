@@ -1,0 +1,366 @@
+/**
+ * Goods orders as the orders screens see them: the draw orders of the box screen (kind 7) and
+ * the other goods orders (shop, raffle and points goods) in one list, newest first; one order
+ * in full; and what the user may do to a goods order: pay it, cancel it, confirm receipt.
+ */
+import { randomInt } from 'node:crypto'
+import type { GoodsOrder, OrderAddress, OrderLine, PaymentRecord } from '../../protocol/orders'
+import type { Config } from '../config'
+import type { Db } from '../db'
+import { dateTimeText, orderByNumber, orderPrizes, type OrderRow } from './draws'
+import { PROVIDERS, type PaymentProvider, type ProviderOrder } from './orders'
+import { publicAddress } from './urls'
+
+export const GOODS_TEXTS = {
+  unknown: '订单不存在',
+  notPayable: '该订单不能支付',
+  notCancellable: '该订单不能取消',
+  notShipped: '该订单还未发货',
+  noPayType: '请选择支付方式',
+  wrongProvider: '支付方式与订单不符',
+  cancelled: '取消成功',
+  received: '收货成功',
+} as const
+
+export const DRAW_ORDER_TYPE = 7
+
+const yuan = (cents: number) => (cents / 100).toFixed(2)
+const PROVIDER_TEXT: Record<string, string> = { wxpay: '微信支付', alipay: '支付宝支付' }
+
+interface GoodsRow {
+  ot_id: number
+  ot_ordernum: string
+  ot_user_id: number
+  ot_type: number
+  ot_adminstatus: number
+  ot_paystaus: number
+  ot_cansend: number
+  ot_hmid: number
+  ot_hmlid: number
+  ot_money_cents: number
+  ot_useintegral: number
+  ot_cut_cents: number
+  ot_freight_cents: number
+  ot_total_cents: number
+  ot_content: string
+  ot_iscomment: number
+  ot_address: string
+  ot_coupon_json: string
+  ot_company: string
+  ot_tracknum: string
+  ot_pay_provider: PaymentProvider | null
+  ot_pay_trade_no: string | null
+  ot_created: number
+}
+
+// ---------------------------------------------------------------- draw orders
+
+/** A draw order's state in the goods orders' terms. */
+const DRAW_STATUS: Record<OrderRow['ot_state'], { admin: number; paid: number }> = {
+  unpaid: { admin: 0, paid: 0 },
+  paid: { admin: 1, paid: 1 },
+  cancelled: { admin: -1, paid: 0 },
+  expired: { admin: -3, paid: 0 },
+  refunded: { admin: -2, paid: 1 },
+}
+
+function drawRecord(db: Db, config: Pick<Config, 'publicUrl'>, order: OrderRow): GoodsOrder {
+  const status = DRAW_STATUS[order.ot_state]
+  const payment = db
+    .prepare(
+      'SELECT pay_provider, pay_trade_no, pay_paidtime, pay_state FROM payments WHERE pay_ordernum = ?',
+    )
+    .get(order.ot_ordernum) as
+    { pay_provider: string; pay_trade_no: string; pay_paidtime: number | null; pay_state: string } | undefined
+  const paidAt = order.ot_paidtime ?? payment?.pay_paidtime ?? order.ot_created
+  const payjson: PaymentRecord[] = []
+  if (order.ot_state === 'paid' || order.ot_state === 'refunded') {
+    if (payment && order.ot_pay_cents > 0)
+      payjson.push({
+        pl_from: 0,
+        pl_typetext: PROVIDER_TEXT[payment.pay_provider] ?? '',
+        pl_transaction_id: payment.pay_trade_no,
+        pl_time_end: dateTimeText(paidAt),
+        pl_money: yuan(order.ot_pay_cents),
+      })
+    if (order.ot_balance_cents > 0 && order.ot_state === 'paid')
+      payjson.push({
+        pl_from: 0,
+        pl_typetext: '余额支付',
+        pl_transaction_id: '',
+        pl_time_end: dateTimeText(paidAt),
+        pl_money: yuan(order.ot_balance_cents),
+      })
+    if (order.ot_state === 'refunded' && payment)
+      payjson.push({
+        pl_from: 1,
+        pl_typetext: PROVIDER_TEXT[payment.pay_provider] ?? '',
+        pl_transaction_id: `RF${payment.pay_trade_no}`,
+        pl_time_end: dateTimeText(paidAt),
+        pl_money: yuan(order.ot_pay_cents),
+      })
+  }
+  const coupon =
+    order.ot_ci_id === null
+      ? undefined
+      : (db
+          .prepare(
+            'SELECT c.cou_title FROM user_coupons u JOIN coupons c ON c.cou_id = u.ci_cou_id WHERE u.ci_id = ?',
+          )
+          .pluck()
+          .get(order.ot_ci_id) as string | undefined)
+  const lines: OrderLine[] = orderPrizes(db, config, order.ot_ordernum).map((prize) => ({
+    o_title: prize.title,
+    o_quantity: prize.quantity,
+    o_goodsid: order.ot_g_id,
+    o_showdata: { image: prize.image, zimu: prize.zimu, tag: [] },
+  }))
+  return {
+    ot_ordernum: order.ot_ordernum,
+    ot_type: DRAW_ORDER_TYPE,
+    ot_adminstatus: status.admin,
+    ot_paystaus: status.paid,
+    ot_cansend: 1,
+    ot_hmid: order.ot_hmid,
+    ot_hmlid: order.ot_hmlid,
+    ot_money: yuan(order.ot_amount_cents),
+    ot_useintegral: 0,
+    ot_cut: order.ot_coupon_cents > 0 ? yuan(order.ot_coupon_cents) : '',
+    ot_freight: '0.00',
+    ot_total: yuan(order.ot_amount_cents - order.ot_coupon_cents),
+    ot_orderlist: lines,
+    ot_addtime: dateTimeText(order.ot_created),
+    ot_content: '',
+    ot_iscomment: 0,
+    ot_address: {},
+    ot_payjson: payjson,
+    ot_coupon_json:
+      order.ot_coupon_cents > 0 ? [{ desc: coupon ?? '优惠券', money: -order.ot_coupon_cents / 100 }] : [],
+    ot_logistics: null,
+    ot_logistics_gz: null,
+  }
+}
+
+// ---------------------------------------------------------------- other goods orders
+
+function goodsRecord(db: Db, config: Pick<Config, 'publicUrl'>, row: GoodsRow): GoodsOrder {
+  const lines = db
+    .prepare('SELECT * FROM goods_order_lines WHERE ol_ot_id = ? ORDER BY ol_id')
+    .all(row.ot_id) as {
+    o_title: string
+    o_quantity: number
+    o_goodsid: number
+    o_skuid: number
+    o_image: string
+    o_zimu: string
+    o_tag: string
+    o_facecode: string | null
+  }[]
+  const payjson = (
+    db.prepare('SELECT * FROM goods_payments WHERE pl_ot_id = ? ORDER BY pl_id').all(row.ot_id) as {
+      pl_from: number
+      pl_typetext: string
+      pl_transaction_id: string
+      pl_money_cents: number
+      pl_time: number
+    }[]
+  ).map((p) => ({
+    pl_from: p.pl_from,
+    pl_typetext: p.pl_typetext,
+    pl_transaction_id: p.pl_transaction_id,
+    pl_time_end: dateTimeText(p.pl_time),
+    pl_money: yuan(p.pl_money_cents),
+  }))
+  return {
+    ot_ordernum: row.ot_ordernum,
+    ot_type: row.ot_type,
+    ot_adminstatus: row.ot_adminstatus,
+    ot_paystaus: row.ot_paystaus,
+    ot_cansend: row.ot_cansend,
+    ot_hmid: row.ot_hmid,
+    ot_hmlid: row.ot_hmlid,
+    ot_money: yuan(row.ot_money_cents),
+    ot_useintegral: row.ot_useintegral,
+    ot_cut: row.ot_cut_cents > 0 ? yuan(row.ot_cut_cents) : '',
+    ot_freight: yuan(row.ot_freight_cents),
+    ot_total: yuan(row.ot_total_cents),
+    ot_orderlist: lines.map((line) => ({
+      o_title: line.o_title,
+      o_quantity: line.o_quantity,
+      o_goodsid: line.o_goodsid,
+      o_skuid: line.o_skuid,
+      o_showdata: {
+        image: publicAddress(config, line.o_image),
+        zimu: line.o_zimu,
+        tag: JSON.parse(line.o_tag) as string[],
+      },
+      ...(line.o_facecode === null ? {} : { o_facecode: line.o_facecode }),
+    })),
+    ot_addtime: dateTimeText(row.ot_created),
+    ot_content: row.ot_content,
+    ot_iscomment: row.ot_iscomment,
+    ot_address: row.ot_address ? (JSON.parse(row.ot_address) as OrderAddress) : {},
+    ot_payjson: payjson,
+    ot_coupon_json: JSON.parse(row.ot_coupon_json) as { desc: string; money: number }[],
+    ot_logistics: row.ot_tracknum ? { company: row.ot_company, num: row.ot_tracknum } : null,
+    ot_logistics_gz: null,
+  }
+}
+
+function goodsRow(db: Db, userId: number, ordernum: string): GoodsRow | undefined {
+  return db
+    .prepare('SELECT * FROM goods_orders WHERE ot_ordernum = ? AND ot_user_id = ?')
+    .get(ordernum, userId) as GoodsRow | undefined
+}
+
+// ---------------------------------------------------------------- reads
+
+/** A page of all the user's goods orders, draws included, newest first, with the count over all pages. */
+export function listGoodsOrders(
+  db: Db,
+  config: Pick<Config, 'publicUrl'>,
+  userId: number,
+  page: { limit: number; offset: number },
+): { data: GoodsOrder[]; count: number } {
+  const count = db
+    .prepare(
+      `SELECT (SELECT COUNT(*) FROM draw_orders WHERE ot_user_id = @u) + (SELECT COUNT(*) FROM goods_orders WHERE ot_user_id = @u)`,
+    )
+    .pluck()
+    .get({ u: userId }) as number
+  const keys = db
+    .prepare(
+      `SELECT 'draw' AS kind, ot_ordernum, ot_created, ot_id FROM draw_orders WHERE ot_user_id = @u
+       UNION ALL
+       SELECT 'goods' AS kind, ot_ordernum, ot_created, ot_id FROM goods_orders WHERE ot_user_id = @u
+       ORDER BY ot_created DESC, ot_id DESC
+       LIMIT @limit OFFSET @offset`,
+    )
+    .all({ u: userId, limit: page.limit, offset: page.offset }) as {
+    kind: 'draw' | 'goods'
+    ot_ordernum: string
+  }[]
+  const data = keys
+    .map((key) => goodsOrderOf(db, config, userId, key.ot_ordernum))
+    .filter((order): order is GoodsOrder => order !== undefined)
+  return { data, count }
+}
+
+/** One of the user's goods orders in full, a draw or another; undefined for anyone else's. */
+export function goodsOrderOf(
+  db: Db,
+  config: Pick<Config, 'publicUrl'>,
+  userId: number,
+  ordernum: string,
+): GoodsOrder | undefined {
+  const draw = orderByNumber(db, ordernum)
+  if (draw) return draw.ot_user_id === userId ? drawRecord(db, config, draw) : undefined
+  const row = goodsRow(db, userId, ordernum)
+  return row ? goodsRecord(db, config, row) : undefined
+}
+
+// ---------------------------------------------------------------- actions
+
+export type GoodsPayment = { ok: true; data: ProviderOrder } | { ok: false; msg: string }
+
+export function payGoodsOrder(
+  db: Db,
+  userId: number,
+  ordernum: string,
+  payType: number | undefined,
+): GoodsPayment {
+  const provider = payType === 1 || payType === 2 ? PROVIDERS[payType] : undefined
+  if (!provider) return { ok: false, msg: GOODS_TEXTS.noPayType }
+  return db
+    .transaction((): GoodsPayment => {
+      const row = goodsRow(db, userId, ordernum)
+      if (!row)
+        return { ok: false, msg: orderByNumber(db, ordernum) ? GOODS_TEXTS.notPayable : GOODS_TEXTS.unknown }
+      if (row.ot_paystaus !== 0 || row.ot_adminstatus < 0 || row.ot_total_cents <= 0)
+        return { ok: false, msg: GOODS_TEXTS.notPayable }
+      const tradeNo = `${provider === 'wxpay' ? 'WX' : 'ALI'}${row.ot_ordernum.slice(1)}${randomInt(1000, 10_000)}`
+      db.prepare('UPDATE goods_orders SET ot_pay_provider = ?, ot_pay_trade_no = ? WHERE ot_id = ?').run(
+        provider,
+        tradeNo,
+        row.ot_id,
+      )
+      return {
+        ok: true,
+        data: {
+          provider,
+          sandbox: 1,
+          ordernum: row.ot_ordernum,
+          trade_no: tradeNo,
+          amount: yuan(row.ot_total_cents),
+          total_fee: row.ot_total_cents,
+          subject: `订单 ${row.ot_ordernum}`,
+        },
+      }
+    })
+    .immediate()
+}
+
+export function isGoodsOrderNumber(db: Db, ordernum: string): boolean {
+  return db.prepare('SELECT 1 FROM goods_orders WHERE ot_ordernum = ?').get(ordernum) !== undefined
+}
+
+/** The provider's notice that a goods order is paid; a repeated notice changes nothing. */
+export function confirmGoodsPayment(
+  db: Db,
+  ordernum: string,
+  provider: string | undefined,
+  now: number,
+): { ok: true } | { ok: false; msg: string } {
+  return db
+    .transaction((): { ok: true } | { ok: false; msg: string } => {
+      const row = db.prepare('SELECT * FROM goods_orders WHERE ot_ordernum = ?').get(ordernum) as
+        GoodsRow | undefined
+      if (!row) return { ok: false, msg: GOODS_TEXTS.unknown }
+      if (row.ot_paystaus === 1) return { ok: true }
+      if (row.ot_adminstatus < 0 || !row.ot_pay_provider || !row.ot_pay_trade_no)
+        return { ok: false, msg: GOODS_TEXTS.notPayable }
+      if (provider && provider !== row.ot_pay_provider) return { ok: false, msg: GOODS_TEXTS.wrongProvider }
+      db.prepare(
+        `UPDATE goods_orders SET ot_paystaus = 1, ot_adminstatus = MAX(ot_adminstatus, 1), ot_pay_provider = NULL,
+                                 ot_pay_trade_no = NULL WHERE ot_id = ?`,
+      ).run(row.ot_id)
+      db.prepare(
+        `INSERT INTO goods_payments (pl_ot_id, pl_from, pl_typetext, pl_transaction_id, pl_money_cents, pl_time)
+         VALUES (?, 0, ?, ?, ?, ?)`,
+      ).run(row.ot_id, PROVIDER_TEXT[row.ot_pay_provider] ?? '', row.ot_pay_trade_no, row.ot_total_cents, now)
+      return { ok: true }
+    })
+    .immediate()
+}
+
+/** Cancels an unpaid goods order the user may cancel (not a raffle's, not a draw). */
+export function voidGoodsOrder(
+  db: Db,
+  userId: number,
+  ordernum: string,
+): { ok: true } | { ok: false; msg: string } {
+  const row = goodsRow(db, userId, ordernum)
+  if (!row)
+    return { ok: false, msg: orderByNumber(db, ordernum) ? GOODS_TEXTS.notCancellable : GOODS_TEXTS.unknown }
+  const changed = db
+    .prepare(
+      `UPDATE goods_orders SET ot_adminstatus = -1, ot_pay_provider = NULL, ot_pay_trade_no = NULL
+        WHERE ot_id = ? AND ot_paystaus = 0 AND ot_adminstatus IN (0, 1) AND ot_type <> 2`,
+    )
+    .run(row.ot_id)
+  return changed.changes === 1 ? { ok: true } : { ok: false, msg: GOODS_TEXTS.notCancellable }
+}
+
+/** The user has the parcel of a shipped goods order. */
+export function confirmReceipt(
+  db: Db,
+  userId: number,
+  ordernum: string,
+): { ok: true } | { ok: false; msg: string } {
+  const row = goodsRow(db, userId, ordernum)
+  if (!row) return { ok: false, msg: GOODS_TEXTS.unknown }
+  const changed = db
+    .prepare('UPDATE goods_orders SET ot_adminstatus = 3 WHERE ot_id = ? AND ot_adminstatus = 2')
+    .run(row.ot_id)
+  return changed.changes === 1 ? { ok: true } : { ok: false, msg: GOODS_TEXTS.notShipped }
+}

@@ -1,0 +1,201 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { FakeWorld } from '@/host/fake'
+import { resetAppStore } from '@/shell/store'
+import {
+  arrive,
+  checkall,
+  checkcount,
+  freightOf,
+  SEND_ORDERS_PATH,
+  USERBOX_TEXTS,
+  type BoxItem,
+} from './userbox'
+import { answerModal, createCabinetWorld, item, openScreen, screen, settle } from './userbox/testing'
+
+const RULE = { boxsendcount: 3, boxsendmoney: 10, orderman: 99, ordermoney: 8 }
+const NOW = new Date(2024, 2, 5, 8, 0, 0).getTime()
+
+const selected = (list: BoxItem[]) => list.filter((i) => i.checked).map((i) => i.o_id)
+
+describe('the rules of the cabinet', () => {
+  it.each([
+    [2, 10],
+    [3, 0],
+    [5, 0],
+  ])('with 3 pieces free and 10 below, %i pieces of one item cost %i', (quantity, freight) => {
+    const [one] = arrive([item(1, { stock: 5 })], NOW)
+    if (!one) throw new Error('no item')
+    one.checked = true
+    one.quantity = quantity
+    expect(freightOf(RULE, [one])).toBe(freight)
+  })
+
+  it('counts pieces, not items, and has no freight without the rule', () => {
+    const list = arrive([item(1, { stock: 1 }), item(2, { stock: 2 })], NOW)
+    list.forEach((i) => (i.checked = true))
+    expect(checkcount(list)).toEqual({ allcount: 2, allcheckedcount: 2, checkedcount: 2, checkedcount1: 3 })
+    expect(freightOf(RULE, list)).toBe(0)
+    expect(freightOf(null, list)).toBe(0)
+  })
+
+  it('"全选" with only pending pre-sales selects nothing', () => {
+    const list = arrive(
+      [
+        item(1, { isbooking: 1, bookingtime: '2024-04-01' }),
+        item(2, { isbooking: 1, bookingtime: '2024-05-01' }),
+      ],
+      NOW,
+    )
+    checkall(list)
+    expect(selected(list)).toEqual([])
+    expect(checkcount(list).checkedcount).toBe(0)
+  })
+
+  it('"全选" takes every selectable item, a pre-sale whose date has come too, and then gives them back', () => {
+    const list = arrive(
+      [
+        item(1),
+        item(2, { isbooking: 1, bookingtime: '2024-03-01' }),
+        item(3, { isbooking: 1, bookingtime: '2024-04-01' }),
+      ],
+      NOW,
+    )
+    checkall(list)
+    expect(selected(list)).toEqual([1, 2])
+    checkall(list)
+    expect(selected(list)).toEqual([])
+  })
+})
+
+describe('the cabinet screen', () => {
+  let world: FakeWorld
+  let ui: ReturnType<typeof screen>
+  const toasts = () => world.toasts.map((t) => t.title)
+  const popupShown = () => !!document.querySelector('.digaddress')
+
+  beforeEach(() => {
+    vi.useFakeTimers()
+    vi.setSystemTime(NOW)
+    resetAppStore()
+    world = createCabinetWorld()
+    ui = screen(world)
+    world.reply('yfs', 'getark', { status: 1, appshowbackbox: 1, data: [item(1, { stock: 3 })] })
+    world.reply('orderapi', 'freightdata', { status: 1, ...RULE })
+    world.reply('appapi', 'getuseraddress', {
+      status: 1,
+      data: [
+        {
+          add_id: 4,
+          add_name: '陈一鸣',
+          add_tel: '13800000001',
+          quyu: '',
+          add_address: '路1号',
+          add_citycode: '440305',
+          add_tag: '',
+          add_default: 1,
+        },
+      ],
+    })
+  })
+  afterEach(() => {
+    world.unmount()
+    vi.useRealTimers()
+  })
+
+  it('asks for a selection before shipping', async () => {
+    await openScreen(world, '/pagesA/user/userbox')
+    await ui.tapText('批量发货')
+    expect(toasts()).toEqual([USERBOX_TEXTS.nothing])
+  })
+
+  it('shows the freight below the free count and goes straight to the address from it on', async () => {
+    await openScreen(world, '/pagesA/user/userbox')
+    expect(ui.text('.userbox__badge')).toBe('满3件发货包邮')
+    await ui.tap('.userbox__title')
+    await ui.tap('button[aria-label="减少赏品1的发货数量"]')
+    expect(ui.text('.userbox__freight')).toBe('运费¥10.00')
+    await ui.tapText('批量发货')
+    expect(ui.one('.sktoask--shown .userbox__pay')).not.toBeNull()
+    expect(popupShown()).toBe(false)
+
+    await ui.tap('.sktoask__icon[aria-label="关闭"]')
+    await vi.advanceTimersByTimeAsync(300)
+    await ui.type('.qtystepper__field', '3')
+    expect(ui.one('.userbox__freight')).toBeNull()
+    await ui.tapText('批量发货')
+    expect(popupShown()).toBe(true)
+  })
+
+  it('goes through the address popup but sends nothing before the freight rule has been asked for', async () => {
+    const held = world.hold('orderapi', 'freightdata')
+    await openScreen(world, '/pagesA/user/userbox')
+    await ui.tap('.userbox__title')
+    await ui.tapText('批量发货')
+    expect(popupShown()).toBe(true)
+    ;(document.querySelector('.digaddress__main') as HTMLElement).click()
+    await settle(world)
+    expect(world.sent('yfs', 'tartaddsendorder')).toHaveLength(0)
+    await held.release()
+  })
+
+  it('ships with freight, pays it, reloads and asks whether to look at the order', async () => {
+    world.reply('yfs', 'tartaddsendorder', { status: 1, data: { money: 10, num: 'S1' } })
+    world.reply('yfs', 'sendorderpay', { status: 1, data: { ordernum: 'S1', amount: '10.00' } })
+    await openScreen(world, '/pagesA/user/userbox')
+    await ui.tap('.userbox__title')
+    await ui.tap('button[aria-label="减少赏品1的发货数量"]')
+    await ui.tapText('批量发货')
+    await ui.tap('.userbox__payway', 1)
+    await ui.tap('.userbox__paybtn')
+    ;(document.querySelector('.digaddress__main') as HTMLElement).click()
+    await settle(world)
+    expect(world.sent('yfs', 'tartaddsendorder')[0]?.params).toMatchObject({
+      addressid: '4',
+      'postdata[0][id]': '1',
+      'postdata[0][quantity]': '2',
+    })
+    expect(world.sent('yfs', 'sendorderpay')[0]?.params).toMatchObject({
+      num: 'S1',
+      app_pay_type: '2',
+      app_type: '1',
+    })
+    expect(world.payments[0]?.request.provider).toBe('alipay')
+    world.payments[0]?.resolve({ ok: true })
+    await settle(world)
+    expect(world.modals[0]?.options).toMatchObject({
+      content: USERBOX_TEXTS.success,
+      cancelText: '继续发货',
+      confirmText: '去查看',
+    })
+    expect(ui.one('.sktoask--shown')).toBeNull()
+    await answerModal(world, false)
+    expect(ui.all('.userbox__list .userbox__check--on')).toHaveLength(0)
+    expect(world.sent('yfs', 'getark').length).toBeGreaterThanOrEqual(2)
+  })
+
+  it('moves on to the shipping orders when the freight payment is cancelled', async () => {
+    world.reply('yfs', 'tartaddsendorder', { status: 1, data: { money: 10, num: 'S1' } })
+    world.reply('yfs', 'sendorderpay', { status: 1, data: { ordernum: 'S1' } })
+    await openScreen(world, '/pagesA/user/userbox')
+    await ui.tap('.userbox__title')
+    await ui.tap('button[aria-label="减少赏品1的发货数量"]')
+    await ui.tapText('批量发货')
+    await ui.tap('.userbox__paybtn')
+    ;(document.querySelector('.digaddress__main') as HTMLElement).click()
+    await settle(world)
+    world.payments[0]?.resolve({ ok: false, errMsg: 'requestPayment:fail cancel' })
+    await settle(world)
+    expect(world.stack.top()?.path).toBe('pagesA/user/usersendorder')
+    expect(world.stack.top()?.query).toEqual({ state: '0' })
+    expect(SEND_ORDERS_PATH).toContain('state=0')
+  })
+
+  it('shows the failure view for a refused load of a signed-in user, and retries from it', async () => {
+    world.reply('yfs', 'getark', { status: 0, msg: 'x', appshowbackbox: 0 })
+    await openScreen(world, '/pagesA/user/userbox')
+    expect(ui.text('.empty__title')).toBe('网络请求错误,点击重试～')
+    world.reply('yfs', 'getark', { status: 1, appshowbackbox: 1, data: [] })
+    await ui.tap('.userbox__retry')
+    expect(ui.text('.empty__title')).toBe('盒柜空空如也～')
+  })
+})

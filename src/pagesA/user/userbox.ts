@@ -1,0 +1,327 @@
+/**
+ * The prize cabinet: the prizes held, the selection and quantities, the freight of the
+ * selection by the shop's rule, the shipping request to an address chosen in the address
+ * popup, and the freight's payment.
+ */
+import { reactive } from 'vue'
+import { statusOf } from '@protocol/envelope'
+import type { AddressRecord, CabinetItem, FreightRule } from '@protocol/cabinet'
+import { host } from '@/host'
+import { onHide, onShow } from '@/host/page'
+import { msg, NETWORK_ERROR, ServerApi } from '@/shell/api'
+import { parseLocalDate } from '@/shell/format'
+import { useNavigator } from '@/shell/navigate'
+import { usePaymentBridge } from '@/shell/payment'
+import { LocalStore } from '@/shell/storage'
+
+export const USERBOX_TEXTS = {
+  nothing: '至少选择一条需要发货的订单哦~',
+  payFailed: '请求支付失败',
+  successTitle: '提示',
+  success: '成功申请发货，是否去查看发货订单？',
+  goOn: '继续发货',
+  look: '去查看',
+} as const
+
+export const SEND_ORDERS_PATH = '/pagesA/user/usersendorder?state=0'
+export const RECYCLE_PATH = '/pagesA/user/userbackbox'
+
+/** A cabinet item as the screen holds it. */
+export interface BoxItem extends CabinetItem {
+  /** Pieces to ship; starts at `stock`. */
+  quantity: number
+  /** A pre-sale whose date has come, decided when the list arrived. */
+  isonsale: boolean
+  checked?: boolean
+}
+
+/** Load states of the cabinet list. */
+export const BOX_LOAD = { loading: 1, loaded: 2, failed: 3 } as const
+
+/** A pre-sale is on sale once its date (text with dashes) has come. */
+export function onSale(bookingtime: string | undefined, now: number): boolean {
+  if (!bookingtime) return false
+  const date = parseLocalDate(bookingtime)
+  return date !== null && now >= date.getTime()
+}
+
+export function selectable(item: Pick<BoxItem, 'isbooking' | 'isonsale'>): boolean {
+  return Number(item.isbooking) === 0 || (Number(item.isbooking) === 1 && item.isonsale)
+}
+
+export function arrive(items: readonly CabinetItem[], now: number): BoxItem[] {
+  return items.map((item) => ({
+    ...item,
+    quantity: Number(item.stock),
+    isonsale: onSale(item.bookingtime, now),
+  }))
+}
+
+export interface BoxCounts {
+  allcount: number
+  allcheckedcount: number
+  checkedcount: number
+  checkedcount1: number
+}
+
+export function checkcount(list: readonly BoxItem[]): BoxCounts {
+  const chosen = list.filter((item) => selectable(item) && item.checked)
+  return {
+    allcount: list.length,
+    allcheckedcount: list.filter(selectable).length,
+    checkedcount: chosen.length,
+    checkedcount1: chosen.reduce((sum, item) => sum + item.quantity, 0),
+  }
+}
+
+/**
+ * The freight of the selection: `boxsendmoney` while the pieces selected stay below
+ * `boxsendcount`, else nothing. Without the rule or a list there is no freight.
+ */
+export function freightOf(
+  rule: Pick<FreightRule, 'boxsendcount' | 'boxsendmoney'> | null,
+  list: readonly BoxItem[],
+): number {
+  if (!rule || list.length === 0) return 0
+  const pieces = checkcount(list).checkedcount1
+  return pieces < Number(rule.boxsendcount) ? Number(rule.boxsendmoney) || 0 : 0
+}
+
+/** "全选": everything selectable, or nothing when all of it is selected already. */
+export function checkall(list: BoxItem[]): void {
+  const { checkedcount, allcheckedcount } = checkcount(list)
+  const unselect = checkedcount > 0 && checkedcount === allcheckedcount
+  for (const item of list) if (selectable(item)) item.checked = !unselect
+}
+
+/** The shipping and recycling requests' lines: postdata[n][id] and postdata[n][quantity]. */
+export function postdata(list: readonly BoxItem[]): Record<string, number> {
+  const params: Record<string, number> = {}
+  list
+    .filter((item) => selectable(item) && item.checked)
+    .forEach((item, n) => {
+      params[`postdata[${n}][id]`] = item.o_id
+      params[`postdata[${n}][quantity]`] = item.quantity
+    })
+  return params
+}
+
+export interface UserboxOptions {
+  /** Opens the address popup with the address `id` ticked. */
+  openAddress(id: number | string): void
+  /** Closes the address popup when it is open. */
+  closeAddress(): void
+}
+
+export function useUserbox({ openAddress, closeAddress }: UserboxOptions) {
+  const nav = useNavigator()
+  const bridge = usePaymentBridge()
+  const state = reactive({
+    boxList: [] as BoxItem[],
+    showbackbox: 0,
+    loadMoreStatus: BOX_LOAD.loading as number,
+    checkedcount: 0,
+    checkedcount1: 0,
+    allcount: 0,
+    allcheckedcount: 0,
+    freightdata: null as FreightRule | null,
+    freightprice: 0,
+    nextreq: false,
+    ispayment: false,
+    addressid: '' as number | string,
+    gobackbox: 0,
+    reload: false,
+  })
+
+  function recount() {
+    Object.assign(state, checkcount(state.boxList))
+  }
+
+  function setfreight() {
+    if (!state.freightdata || state.boxList.length === 0) return
+    state.freightprice = freightOf(state.freightdata, state.boxList)
+  }
+
+  function changed() {
+    recount()
+    setfreight()
+  }
+
+  async function getBoxlist(retry = false) {
+    if (retry) state.loadMoreStatus = BOX_LOAD.loading
+    const result = await ServerApi.call('yfs', 'getark', { limit: 1000, page: 1 })
+    if (!result.ok) {
+      state.loadMoreStatus = BOX_LOAD.failed
+      return
+    }
+    const reply = result.reply
+    state.showbackbox = Number(reply.appshowbackbox) || 0
+    state.loadMoreStatus = BOX_LOAD.loaded
+    if (statusOf(reply) !== 1) {
+      if (LocalStore.get('usertoken')) state.loadMoreStatus = BOX_LOAD.failed
+      return
+    }
+    state.boxList = arrive(Array.isArray(reply.data) ? (reply.data as CabinetItem[]) : [], Date.now())
+    changed()
+  }
+
+  async function getfreight() {
+    const result = await ServerApi.call('orderapi', 'freightdata')
+    if (result.ok) {
+      host.ui.hideLoading()
+      state.freightdata = result.reply as unknown as FreightRule
+      setfreight()
+    } else {
+      msg(NETWORK_ERROR)
+    }
+    state.nextreq = true
+  }
+
+  function checkitem(item: BoxItem) {
+    if (!item.isonsale && Number(item.isbooking) === 1) return
+    item.checked = !item.checked
+    changed()
+  }
+
+  function checkAll() {
+    checkall(state.boxList)
+    changed()
+  }
+
+  function setQuantity(item: BoxItem, quantity: number) {
+    item.quantity = quantity
+    changed()
+  }
+
+  function fundig() {
+    openAddress(state.addressid)
+  }
+
+  function fundiglog() {
+    if (state.checkedcount === 0) return msg(USERBOX_TEXTS.nothing)
+    if (state.freightprice > 0) state.ispayment = true
+    else fundig()
+  }
+
+  function addtoid(record: AddressRecord) {
+    state.addressid = record.add_id
+    void sendOrder()
+  }
+
+  async function sendsuccess() {
+    state.ispayment = false
+    for (const item of state.boxList) item.checked = false
+    changed()
+    const answer = await host.ui.showModal({
+      title: USERBOX_TEXTS.successTitle,
+      content: USERBOX_TEXTS.success,
+      cancelText: USERBOX_TEXTS.goOn,
+      confirmText: USERBOX_TEXTS.look,
+    })
+    if (answer.confirm) await nav.goweburl_f(SEND_ORDERS_PATH)
+  }
+
+  async function sendOrder() {
+    if (!state.nextreq) return
+    state.nextreq = false
+    host.ui.showLoading({ title: '加载中' })
+    const result = await ServerApi.call('yfs', 'tartaddsendorder', {
+      addressid: state.addressid,
+      ...postdata(state.boxList),
+    })
+    if (!result.ok) {
+      state.nextreq = true
+      host.ui.hideLoading()
+      return msg(NETWORK_ERROR)
+    }
+    const reply = result.reply
+    if (statusOf(reply) !== 1) {
+      host.ui.hideLoading()
+      state.nextreq = true
+      return msg(reply.msg || NETWORK_ERROR)
+    }
+    const placed = (reply.data ?? {}) as { money?: number | string; num?: string }
+    if (Number(placed.money) > 0) return sendorderpay(String(placed.num ?? ''))
+    host.ui.hideLoading()
+    state.nextreq = true
+    void sendsuccess()
+    void getBoxlist()
+  }
+
+  async function sendorderpay(num: string) {
+    const result = await ServerApi.call(
+      'yfs',
+      'sendorderpay',
+      { num, ...bridge.orderParams() },
+      { method: 'GET' },
+    )
+    host.ui.hideLoading()
+    if (!result.ok) {
+      state.nextreq = true
+      return msg(USERBOX_TEXTS.payFailed)
+    }
+    if (statusOf(result.reply) !== 1) {
+      state.nextreq = true
+      return msg(result.reply.msg || USERBOX_TEXTS.payFailed)
+    }
+    await bridge.payorder(result.reply.data, {
+      success: () => {
+        void getBoxlist()
+        void sendsuccess()
+      },
+      fail: () => {
+        void nav.goweburl_f(SEND_ORDERS_PATH)
+        void getBoxlist()
+        state.ispayment = false
+      },
+      complete: () => {
+        state.nextreq = true
+      },
+    })
+  }
+
+  function gohs() {
+    state.gobackbox = 1
+    void nav.goweburl_f(RECYCLE_PATH)
+  }
+
+  function ready() {
+    void getBoxlist()
+    void getfreight()
+    state.reload = true
+  }
+
+  // The show that comes with the screen's opening is not a later one.
+  let shown = false
+  onShow(() => {
+    const first = !shown
+    shown = true
+    if (first || !state.reload) return
+    if (state.gobackbox === 1) {
+      state.gobackbox = 0
+      void getBoxlist()
+    }
+    void getfreight()
+  })
+
+  // The sheet and the popup belong to this screen; another screen on top closes them.
+  onHide(() => {
+    state.ispayment = false
+    closeAddress()
+  })
+
+  return {
+    state,
+    bridge,
+    ready,
+    getBoxlist,
+    checkitem,
+    checkAll,
+    setQuantity,
+    fundiglog,
+    fundig,
+    addtoid,
+    gohs,
+    openOrders: () => nav.goweburl_f(SEND_ORDERS_PATH),
+  }
+}
