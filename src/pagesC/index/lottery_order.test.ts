@@ -101,6 +101,17 @@ describe('raffle order', () => {
     expect(world.sent('orderapi', 'addgoodsorder')).toHaveLength(0)
   })
 
+  it('chooses the first address of the book by itself', async () => {
+    world.reply('appapi', 'getuseraddress', {
+      status: 1,
+      data: [ADDRESS, { ...ADDRESS, add_id: 32, add_name: '林小雨' }],
+    })
+    await open()
+    expect(text('.lottery-order__who')).toContain('小葵')
+    await tap('.lottery-order__confirm')
+    expect(world.sent('orderapi', 'addgoodsorder')[0]?.params.addressid).toBe('31')
+  })
+
   it('shows the first address reported, orders once with it and the remark, then offers to pay', async () => {
     price = 99
     await open()
