@@ -29,18 +29,7 @@ async function raffleOrder(): Promise<{ ot_ordernum: string; ot_adminstatus: num
   return order as never
 }
 
-/**
- * Ordering needs the user's address book, which the shipping screens' server part serves; on a
- * server without it these journeys cannot run, and say so instead of failing.
- */
-async function addressBookServed(): Promise<boolean> {
-  const res = await fetch(`${appBase()}/vexoapi/appapi.php?act=getuseraddress`, { method: 'POST' })
-  return res.status !== 404
-}
-
-const skip = (await addressBookServed()) ? false : 'the server does not serve the address book yet'
-
-describe('won raffles', { skip }, () => {
+describe('won raffles', () => {
   // The seeded "soon" raffle draws a minute after the server started, with room for everyone.
   before(async () => {
     winner = await registerUser(appBase())
@@ -82,6 +71,11 @@ describe('won raffles', { skip }, () => {
       const order = await raffleOrder()
       assert.equal(Number(order.ot_adminstatus), 1)
       assert.equal(Number(order.ot_cansend), 0)
+      // The paid raffle order heads the goods orders, waiting for its shipping request.
+      const card = visible(page, '.ordercard').filter({ hasText: order.ot_ordernum })
+      await card.waitFor()
+      assert.match(await card.locator('.ordercard__state').innerText(), /待申请发货/)
+      assert.match(await card.innerText(), /森林精灵/)
     },
     { timeout: 150_000 },
   )
@@ -92,7 +86,8 @@ describe('won raffles', { skip }, () => {
       await signInPage(page, winner)
       await openApp(page, { screen: MY_RAFFLES })
       await visible(page, '.tabstrip__tab').filter({ hasText: '已中奖' }).tap()
-      const card = visible(page, '.userlottery__page .chouitem').filter({ hasText: '森林精灵' })
+      // The tab on view; the other tabs' pages lie beside it, out of view.
+      const card = visible(page, '.userlottery__page:not([inert]) .chouitem').filter({ hasText: '森林精灵' })
       await card.locator('.chouitem__action', { hasText: '我要发货' }).tap()
       await visible(page, '.digaddress__main').filter({ hasText: '确认选择' }).tap()
       assert.equal(await toastText(page), '成功申请发货')
