@@ -32,7 +32,6 @@ export const LOTTERY_PICTURES = {
   topbg: '/static/images/lottery/topbg.svg',
   hotTitle: '/static/images/lottery/hot-title.svg',
   allTitle: '/static/images/lottery/all-title.svg',
-  detailBg: '/static/images/lottery/detail-bg.svg',
   helpPicture: '/static/images/lottery/help.svg',
   helpButton: '/static/images/lottery/help-button.svg',
   success: '/static/images/lottery/success.svg',
@@ -252,7 +251,6 @@ export function drawRafflePictures(): Map<string, string> {
   files.set(LOTTERY_PICTURES.topbg, topBackground())
   files.set(LOTTERY_PICTURES.hotTitle, titlePicture('热门抽选', 'HOT'))
   files.set(LOTTERY_PICTURES.allTitle, titlePicture('全部抽选', 'ALL'))
-  files.set(LOTTERY_PICTURES.detailBg, topBackground())
   files.set(LOTTERY_PICTURES.helpPicture, helpPicture())
   files.set(LOTTERY_PICTURES.helpButton, helpButton())
   files.set(LOTTERY_PICTURES.success, successMark())
