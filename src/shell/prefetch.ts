@@ -56,6 +56,18 @@ export function preparedCall<D = unknown, S extends Script = Script>(
   return ahead.result as Promise<ApiResult<D>>
 }
 
+/**
+ * The answer of a call started ahead, without taking it: a screen may draw from it before it
+ * makes the call itself (which then still takes it). Undefined when none was started.
+ */
+export function peekPrepared<S extends Script>(
+  script: S,
+  op: Operation<S>,
+  params: Params,
+): Promise<ApiResult> | undefined {
+  return prepared.get(keyOf(script, op, params))?.result
+}
+
 /** Forgets every call started ahead (tests). */
 export function resetPrepared(): void {
   for (const { timer } of prepared.values()) clearTimeout(timer)
