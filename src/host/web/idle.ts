@@ -2,11 +2,23 @@
  * Work that helps later but not the first screen (code a pop-up will need) waits until the
  * page has loaded and the main thread is idle, so it never competes with the first paint.
  */
+const FIRST_SCREEN_MS = 3000
+
+/** Runs `work` once the browser has painted what is drawn now (and not in the same task). */
+export function afterNextPaint(work: () => void): void {
+  requestAnimationFrame(() => setTimeout(work, 0))
+}
+
 export function afterFirstScreen(work: () => void): void {
+  // A few seconds after the load: by then the first screen has its data and pictures.
   const idle = () =>
-    'requestIdleCallback' in window
-      ? window.requestIdleCallback(() => work(), { timeout: 5000 })
-      : setTimeout(work, 1000)
+    setTimeout(
+      () =>
+        'requestIdleCallback' in window
+          ? window.requestIdleCallback(() => work(), { timeout: 5000 })
+          : work(),
+      FIRST_SCREEN_MS,
+    )
   if (document.readyState === 'complete') idle()
   else window.addEventListener('load', () => idle(), { once: true })
 }
