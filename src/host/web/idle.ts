@@ -4,9 +4,12 @@
  */
 const FIRST_SCREEN_MS = 3000
 
-/** Runs `work` once the browser has painted what is drawn now (and not in the same task). */
+/**
+ * Runs `work` once the browser has painted what is drawn now: the callback of the next frame
+ * runs before that frame is painted, the one of the frame after it only after.
+ */
 export function afterNextPaint(work: () => void): void {
-  requestAnimationFrame(() => setTimeout(work, 0))
+  requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(work, 0)))
 }
 
 export function afterFirstScreen(work: () => void): void {
