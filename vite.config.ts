@@ -77,6 +77,31 @@ function themeColour(): Plugin {
 }
 
 /**
+ * The entry's styles go into index.html itself: the frame paints without waiting for a
+ * stylesheet request (the server's policy lets inline styles through; scripts stay files).
+ */
+function inlineEntryStyles(): Plugin {
+  return {
+    name: 'tovrina-inline-entry-styles',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return html
+        return html.replace(
+          /<link rel="stylesheet"[^>]*? href="\/(assets\/[^"]+\.css)"[^>]*>/g,
+          (tag, file) => {
+            const asset = bundle[file as string]
+            return asset?.type === 'asset' ? `<style>${String(asset.source)}</style>` : tag
+          },
+        )
+      },
+    },
+  }
+}
+
+/**
  * Writes the addresses the client is built with beside index.html, so that the server that
  * serves this build lets the page reach them (and only them) in its content security policy.
  */
@@ -143,6 +168,7 @@ export default defineConfig(({ mode }) => ({
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     staticFolder(),
     themeColour(),
+    inlineEntryStyles(),
     clientAddresses(mode),
     standInServer(),
     VitePWA({

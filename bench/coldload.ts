@@ -76,6 +76,12 @@ export async function coldLoads(
   screens: FirstScreen[],
 ): Promise<void> {
   const entry = entryFiles(dist, manifest)
+  // Styles written into index.html come with the page itself, before anything else.
+  const inlineCss = [
+    ...readFileSync(join(dist, 'index.html'), 'utf8').matchAll(/<style>([\s\S]*?)<\/style>/g),
+  ]
+    .map((m) => gzipSync(m[1] ?? '').length)
+    .reduce((a, b) => a + b, 0)
   const entryJs = entry.reduce((sum, f) => sum + gzOf(dist, f), 0)
   console.log(`\nEntry: ${kb(entryJs)} gzip JS in ${entry.length} file(s): ${entry.join(', ')}`)
   bound('entry: gzip JS', entryJs, { max: TARGETS.entryJs }, kb)
@@ -117,7 +123,7 @@ export async function coldLoads(
       const sum = (load: LoadRecord, ext: string, before: number) =>
         load.fetched
           .filter((f) => f.path.endsWith(ext) && f.start < before)
-          .reduce((total, f) => total + gzOf(dist, f.path.slice(1)), 0)
+          .reduce((total, f) => total + gzOf(dist, f.path.slice(1)), ext === '.css' ? inlineCss : 0)
       // the entry's own files come from index.html before anything runs; they always count
       const withEntry = (load: LoadRecord, before: number) => {
         const extra = load.fetched

@@ -36,6 +36,7 @@ export const OPERATIONS = {
   chou: {
     addapply: GET,
     addboost: GET,
+    addshareboost: GET,
     checkboost: GET,
     checkshareboost: GET,
     getapply: GET,

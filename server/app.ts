@@ -17,6 +17,7 @@ import { RequestLog, safeUrl } from './logger'
 import { buildRegistry, type Registry } from './ops'
 import { replies } from './ops/types'
 import { drawOrders } from './domain/orders'
+import { raffleEngine } from './domain/raffles'
 import { registerMpGo } from './mpgo'
 import { registerOss } from './oss'
 import { attachRealtime } from './realtime'
@@ -104,6 +105,9 @@ export function buildApp(config: Config, db: Db, options: AppOptions = {}): Fast
   // Unpaid orders left by an earlier run get their expiry timers now, not on first use.
   const orders = drawOrders(db)
   app.addHook('onClose', async () => orders.stop())
+  // Raffles whose draw time passed while the server was down are drawn now.
+  const raffles = raffleEngine(db)
+  app.addHook('onClose', async () => raffles.stop())
 
   return app
 }

@@ -76,6 +76,8 @@ export async function startServer(label = 'e2e', options: ServerOptions = {}): P
       DATA_DIR: dataDir,
       PUBLIC_URL: url,
       SANDBOX: '1',
+      // The phones of the journeys are in the shop's zone; the server writes its times in it too.
+      TZ: 'Asia/Shanghai',
       DEMO_PASSWORD: E2E_DEMO_PASSWORD,
       ...options.env,
     },

@@ -18,10 +18,28 @@ export interface OpenOptions {
   log?: (message: string) => void
 }
 
+const statements = new WeakMap<Db, Map<string, Database.Statement>>()
+
+/**
+ * The prepared statement of `sql` on `db`, prepared once: the hot paths (draws, orders) run
+ * the same few queries thousands of times a second.
+ */
+export function statement(db: Db, sql: string): Database.Statement {
+  let cache = statements.get(db)
+  if (!cache) statements.set(db, (cache = new Map()))
+  let prepared = cache.get(sql)
+  if (!prepared) cache.set(sql, (prepared = db.prepare(sql)))
+  return prepared
+}
+
 export function openDb(config: Config, options: OpenOptions = {}): Db {
   const db = new Database(join(config.dataDir, DB_FILE))
   try {
     db.pragma('journal_mode = WAL')
+    // The usual setting under WAL: a commit waits for no fsync (the log is synced at each
+    // checkpoint), and a committed transaction survives a crash of the process, though not a
+    // power loss right after it.
+    db.pragma('synchronous = NORMAL')
     db.pragma('foreign_keys = ON')
     db.pragma('busy_timeout = 5000')
     migrate(db, MIGRATIONS)

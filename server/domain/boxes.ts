@@ -3,7 +3,7 @@
  * Only series on sale are shown; a box of a withdrawn series is as gone as a deleted one.
  */
 import type { Config } from '../config'
-import type { Db } from '../db'
+import { statement, type Db } from '../db'
 import { toYuan } from './money'
 import { DRAW_SERIES, LAST_PRIZE } from './shop'
 import { publicAddress } from './urls'
@@ -73,8 +73,7 @@ interface SeriesRow {
 
 /** Prizes in a user's cabinet, over all series. */
 export function cabinetCount(db: Db, userId: number): number {
-  return db
-    .prepare('SELECT COUNT(*) FROM wins WHERE o_user_id = ? AND o_status = 0')
+  return statement(db, 'SELECT COUNT(*) FROM wins WHERE o_user_id = ? AND o_status = 0')
     .pluck()
     .get(userId) as number
 }
@@ -85,14 +84,13 @@ export function seriesRecord(
   seriesId: number,
   options: { userId: number | null; gType?: number },
 ): SeriesRecord | undefined {
-  const row = db
-    .prepare(
-      `SELECT g_id, g_title, g_image, g_image_bg, g_backtext, g_hmid, g_price_cents, g_guizhe, g_demo,
+  const row = statement(
+    db,
+    `SELECT g_id, g_title, g_image, g_image_bg, g_backtext, g_hmid, g_price_cents, g_guizhe, g_demo,
               (SELECT COUNT(*) FROM boxes WHERE agg_g_id = g_id) AS allcount
          FROM series
         WHERE g_id = ? AND g_type = ? AND g_status = 1`,
-    )
-    .get(seriesId, options.gType ?? DRAW_SERIES) as SeriesRow | undefined
+  ).get(seriesId, options.gType ?? DRAW_SERIES) as SeriesRow | undefined
   if (!row) return undefined
   return {
     id: row.g_id,
@@ -111,18 +109,17 @@ export function seriesRecord(
 
 /** The series of a box on sale, or undefined for an unknown box or a withdrawn series. */
 export function boxSeries(db: Db, aggId: number): number | undefined {
-  return db
-    .prepare(
-      `SELECT b.agg_g_id FROM boxes b JOIN series s ON s.g_id = b.agg_g_id
+  return statement(
+    db,
+    `SELECT b.agg_g_id FROM boxes b JOIN series s ON s.g_id = b.agg_g_id
         WHERE b.agg_id = ? AND s.g_status = 1`,
-    )
+  )
     .pluck()
     .get(aggId) as number | undefined
 }
 
 export function ticketsLeft(db: Db, aggId: number): number {
-  return db
-    .prepare('SELECT COUNT(*) FROM tickets WHERE tk_agg_id = ? AND tk_soldtime IS NULL')
+  return statement(db, 'SELECT COUNT(*) FROM tickets WHERE tk_agg_id = ? AND tk_soldtime IS NULL')
     .pluck()
     .get(aggId) as number
 }
@@ -140,15 +137,14 @@ export function findBox(
   seriesId: number,
   options: { aggId?: number; step?: BoxStep },
 ): { aggId: number } | { msg: string } {
-  const onSale = db.prepare('SELECT 1 FROM series WHERE g_id = ? AND g_status = 1').get(seriesId)
+  const onSale = statement(db, 'SELECT 1 FROM series WHERE g_id = ? AND g_status = 1').get(seriesId)
   if (!onSale) return { msg: SERIES_GONE }
-  const boxes = db
-    .prepare(
-      `SELECT agg_id, agg_index,
+  const boxes = statement(
+    db,
+    `SELECT agg_id, agg_index,
               EXISTS (SELECT 1 FROM tickets WHERE tk_agg_id = agg_id AND tk_soldtime IS NULL) AS open
          FROM boxes WHERE agg_g_id = ? ORDER BY agg_index`,
-    )
-    .all(seriesId) as { agg_id: number; agg_index: number; open: 0 | 1 }[]
+  ).all(seriesId) as { agg_id: number; agg_index: number; open: 0 | 1 }[]
   if (boxes.length === 0) return { msg: SERIES_GONE }
 
   let at = options.aggId === undefined ? -1 : boxes.findIndex((b) => b.agg_id === options.aggId)
@@ -186,21 +182,19 @@ interface TierRow {
 
 /** A box of a series on sale, with its tiers as they stand now. */
 export function boxRecord(db: Db, config: Pick<Config, 'publicUrl'>, aggId: number): BoxRecord | undefined {
-  const box = db
-    .prepare(
-      `SELECT b.agg_id, b.agg_g_id, b.agg_index, s.g_re_money_max
+  const box = statement(
+    db,
+    `SELECT b.agg_id, b.agg_g_id, b.agg_index, s.g_re_money_max
          FROM boxes b JOIN series s ON s.g_id = b.agg_g_id
         WHERE b.agg_id = ? AND s.g_status = 1`,
-    )
-    .get(aggId) as BoxRow | undefined
+  ).get(aggId) as BoxRow | undefined
   if (!box) return undefined
-  const tiers = db
-    .prepare(
-      `SELECT t_id, t_zimu, t_name, t_imgurl, t_quantity, t_count, t_ckj_cents, t_isbooking
+  const tiers = statement(
+    db,
+    `SELECT t_id, t_zimu, t_name, t_imgurl, t_quantity, t_count, t_ckj_cents, t_isbooking
          FROM tiers WHERE t_agg_id = ?
         ORDER BY t_zimu = ? DESC, t_sort, t_id`,
-    )
-    .all(aggId, LAST_PRIZE) as TierRow[]
+  ).all(aggId, LAST_PRIZE) as TierRow[]
   return {
     agg_id: box.agg_id,
     g_id: box.agg_g_id,

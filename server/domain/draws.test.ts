@@ -5,7 +5,7 @@ import { holdsLock } from './locks'
 import { drawOrders, ORDER_TEXTS } from './orders'
 import { LAST_PRIZE } from './shop'
 import { balanceOf, moveBalance } from './wallet'
-import { ORDER_LOCK, orderPrizes, pickRandom } from './draws'
+import { drawOrder, ORDER_LOCK, orderPrizes, pickRandom } from './draws'
 
 let server: TestServer
 /** A box nobody has bought from: 30 tickets. */
@@ -222,5 +222,39 @@ describe('picking tickets', () => {
       expect(new Set(picked).size).toBe(3)
     }
     expect(pickRandom(items, 9)).toHaveLength(5)
+  })
+})
+
+describe('the tickets a draw sells', () => {
+  const numbersSold = (ordernum: string) =>
+    all<{ tk_number: number }>(
+      'SELECT tk_number FROM tickets WHERE tk_ordernum = ? ORDER BY tk_number',
+      ordernum,
+    ).map((t) => t.tk_number)
+  const unsoldNumbers = () =>
+    all<{ tk_number: number }>(
+      'SELECT tk_number FROM tickets WHERE tk_agg_id = ? AND tk_soldtime IS NULL ORDER BY tk_number',
+      aggId,
+    ).map((t) => t.tk_number)
+
+  // The random source is asked for a place among the tickets still unsold, once per ticket.
+  it.each([
+    ['the first unsold each time', (min: number) => min, (left: number[]) => left.slice(0, 3)],
+    ['the last unsold each time', (_min: number, max: number) => max - 1, (left: number[]) => left.slice(-3)],
+  ])('are the ones the random source points at: %s', (_name, random, expected) => {
+    const left = unsoldNumbers()
+    const ordernum = unpaidOrder(addUser(), 3)
+    const asked: [number, number][] = []
+    const outcome = drawOrder(server.db, ordernum, 1, (min, max) => {
+      asked.push([min, max])
+      return random(min, max)
+    })
+    expect(outcome.kind).toBe('drawn')
+    expect(numbersSold(ordernum)).toEqual(expected(left))
+    expect(asked).toEqual([
+      [0, left.length],
+      [0, left.length - 1],
+      [0, left.length - 2],
+    ])
   })
 })

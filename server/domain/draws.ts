@@ -9,7 +9,8 @@
  */
 import { randomInt } from 'node:crypto'
 import type { Config } from '../config'
-import type { Db } from '../db'
+import { statement, type Db } from '../db'
+import { ticketsLeft } from './boxes'
 import { useCoupon } from './coupons'
 import { releaseLock } from './locks'
 import { isKingPrize, LAST_PRIZE } from './shop'
@@ -55,7 +56,8 @@ export interface OrderRow {
 }
 
 export function orderByNumber(db: Db, ordernum: string): OrderRow | undefined {
-  return db.prepare('SELECT * FROM draw_orders WHERE ot_ordernum = ?').get(ordernum) as OrderRow | undefined
+  return statement(db, 'SELECT * FROM draw_orders WHERE ot_ordernum = ?').get(ordernum) as
+    OrderRow | undefined
 }
 
 /** A prize won by a draw. */
@@ -108,7 +110,8 @@ export function pickRandom<T>(items: readonly T[], count: number, random: Random
  * Orders that took no provider money (balance and coupon only) owe nothing.
  */
 export function recordRefund(db: Db, order: OrderRow, reason: string, now: number): void {
-  db.prepare(
+  statement(
+    db,
     `INSERT INTO refunds (rf_ordernum, rf_user_id, rf_provider, rf_trade_no, rf_amount_cents, rf_reason, rf_created)
      SELECT pay_ordernum, ?, pay_provider, pay_trade_no, pay_amount_cents, ?, ? FROM payments
       WHERE pay_ordernum = ? AND pay_confirmed IS NOT NULL
@@ -118,11 +121,11 @@ export function recordRefund(db: Db, order: OrderRow, reason: string, now: numbe
 
 /** The order and its payment end refunded, saying why; nothing is sold or taken. */
 export function markRefunded(db: Db, order: OrderRow, msg: string, now: number): OrderRow {
-  db.prepare(`UPDATE draw_orders SET ot_state = 'refunded', ot_note = ? WHERE ot_id = ?`).run(
+  statement(db, `UPDATE draw_orders SET ot_state = 'refunded', ot_note = ? WHERE ot_id = ?`).run(
     msg,
     order.ot_id,
   )
-  db.prepare(`UPDATE payments SET pay_state = 'refunded' WHERE pay_ordernum = ?`).run(order.ot_ordernum)
+  statement(db, `UPDATE payments SET pay_state = 'refunded' WHERE pay_ordernum = ?`).run(order.ot_ordernum)
   recordRefund(db, order, msg, now)
   return { ...order, ot_state: 'refunded', ot_note: msg }
 }
@@ -147,22 +150,16 @@ export function drawOrder(db: Db, ordernum: string, now: number, random: RandomI
     if (!order) return { kind: 'refused' }
     if (order.ot_state === 'paid') return { kind: 'already', order }
     if (order.ot_state !== 'unpaid') return { kind: 'refused', order }
-    const onSale = db
-      .prepare(
-        `SELECT 1 FROM boxes b JOIN series s ON s.g_id = b.agg_g_id WHERE b.agg_id = ? AND s.g_status = 1`,
-      )
-      .get(order.ot_agg_id)
+    const onSale = statement(
+      db,
+      `SELECT 1 FROM boxes b JOIN series s ON s.g_id = b.agg_g_id WHERE b.agg_id = ? AND s.g_status = 1`,
+    ).get(order.ot_agg_id)
     if (!onSale) return refund(db, order, DRAW_TEXTS.offSale, now)
 
-    const unsold = db
-      .prepare(
-        `SELECT tk.tk_id, t.t_id, t.t_zimu, t.t_name, t.t_imgurl
-           FROM tickets tk JOIN tiers t ON t.t_id = tk.tk_t_id
-          WHERE tk.tk_agg_id = ? AND tk.tk_soldtime IS NULL
-          ORDER BY tk.tk_number`,
-      )
-      .all(order.ot_agg_id) as TicketRow[]
-    if (unsold.length < order.ot_quantity) return refund(db, order, DRAW_TEXTS.notEnough, now)
+    // Counted and picked through the index of a box's unsold tickets: a draw reads the tickets
+    // it sells, not the whole box.
+    const left = ticketsLeft(db, order.ot_agg_id)
+    if (left < order.ot_quantity) return refund(db, order, DRAW_TEXTS.notEnough, now)
     if (order.ot_balance_cents > balanceOf(db, order.ot_user_id))
       return refund(db, order, DRAW_TEXTS.balanceGone, now)
     if (order.ot_ci_id !== null && !useCoupon(db, order.ot_user_id, order.ot_ci_id, order.ot_ordernum, now))
@@ -178,12 +175,17 @@ export function drawOrder(db: Db, ordernum: string, now: number, random: RandomI
     )
       throw new Error(`balance of user ${order.ot_user_id} changed inside the draw`)
 
-    const sell = db.prepare(
+    const sell = statement(
+      db,
       `UPDATE tickets SET tk_user_id = ?, tk_ordernum = ?, tk_soldtime = ?
         WHERE tk_id = ? AND tk_soldtime IS NULL`,
     )
-    const lower = db.prepare('UPDATE tiers SET t_quantity = t_quantity - 1 WHERE t_id = ? AND t_quantity > 0')
-    const insertWin = db.prepare(
+    const lower = statement(
+      db,
+      'UPDATE tiers SET t_quantity = t_quantity - 1 WHERE t_id = ? AND t_quantity > 0',
+    )
+    const insertWin = statement(
+      db,
       `INSERT INTO wins (o_user_id, o_g_id, o_agg_id, o_t_id, o_tk_id, o_ordernum, o_zimu, o_title, o_image, o_addtime)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
@@ -192,8 +194,20 @@ export function drawOrder(db: Db, ordernum: string, now: number, random: RandomI
       if (changes !== 1) throw new Error(`draw of ${order.ot_ordernum}: ${what}`)
     }
 
+    const nth = statement(
+      db,
+      `SELECT tk.tk_id, t.t_id, t.t_zimu, t.t_name, t.t_imgurl
+         FROM tickets tk JOIN tiers t ON t.t_id = tk.tk_t_id
+        WHERE tk.tk_agg_id = ? AND tk.tk_soldtime IS NULL
+        ORDER BY tk.tk_number LIMIT 1 OFFSET ?`,
+    )
+
     const wins: Win[] = []
-    for (const ticket of pickRandom(unsold, order.ot_quantity, random)) {
+    // Each ticket uniformly among those still unsold, the one before it sold already: every
+    // set of tickets is equally likely, as with a shuffle of the whole box.
+    for (let i = 0; i < order.ot_quantity; i++) {
+      const ticket = nth.get(order.ot_agg_id, random(0, left - i)) as TicketRow | undefined
+      if (!ticket) throw new Error(`draw of ${order.ot_ordernum}: the box has fewer tickets than counted`)
       must(
         sell.run(order.ot_user_id, order.ot_ordernum, now, ticket.tk_id).changes,
         `ticket ${ticket.tk_id} was sold`,
@@ -220,13 +234,12 @@ export function drawOrder(db: Db, ordernum: string, now: number, random: RandomI
       })
     }
 
-    const soldOut = unsold.length === order.ot_quantity
+    const soldOut = left === order.ot_quantity
     if (soldOut) {
-      const last = db
-        .prepare(
-          'SELECT t_id, t_name, t_imgurl FROM tiers WHERE t_agg_id = ? AND t_zimu = ? AND t_quantity > 0',
-        )
-        .get(order.ot_agg_id, LAST_PRIZE) as { t_id: number; t_name: string; t_imgurl: string } | undefined
+      const last = statement(
+        db,
+        'SELECT t_id, t_name, t_imgurl FROM tiers WHERE t_agg_id = ? AND t_zimu = ? AND t_quantity > 0',
+      ).get(order.ot_agg_id, LAST_PRIZE) as { t_id: number; t_name: string; t_imgurl: string } | undefined
       if (last) {
         must(lower.run(last.t_id).changes, 'the last prize has no stock')
         // The unique index on a box's last-prize win refuses a second one.
@@ -253,14 +266,14 @@ export function drawOrder(db: Db, ordernum: string, now: number, random: RandomI
     }
 
     must(
-      db
-        .prepare(
-          `UPDATE draw_orders SET ot_state = 'paid', ot_paidtime = ? WHERE ot_id = ? AND ot_state = 'unpaid'`,
-        )
-        .run(now, order.ot_id).changes,
+      statement(
+        db,
+        `UPDATE draw_orders SET ot_state = 'paid', ot_paidtime = ? WHERE ot_id = ? AND ot_state = 'unpaid'`,
+      ).run(now, order.ot_id).changes,
       'the order changed',
     )
-    db.prepare(
+    statement(
+      db,
       `UPDATE payments SET pay_state = 'paid', pay_paidtime = ? WHERE pay_ordernum = ? AND pay_state = 'open'`,
     ).run(now, order.ot_ordernum)
     releaseLock(db, order.ot_user_id, ORDER_LOCK)
@@ -282,15 +295,14 @@ export interface PrizeGroup {
 
 /** What an order won, one entry per prize kind, in tier order (the last prize first). */
 export function orderPrizes(db: Db, config: Pick<Config, 'publicUrl'>, ordernum: string): PrizeGroup[] {
-  const rows = db
-    .prepare(
-      `SELECT w.o_t_id, w.o_zimu, w.o_title, w.o_image, COUNT(*) AS quantity
+  const rows = statement(
+    db,
+    `SELECT w.o_t_id, w.o_zimu, w.o_title, w.o_image, COUNT(*) AS quantity
          FROM wins w JOIN tiers t ON t.t_id = w.o_t_id
         WHERE w.o_ordernum = ?
         GROUP BY w.o_t_id
         ORDER BY t.t_zimu = ? DESC, t.t_sort, t.t_id`,
-    )
-    .all(ordernum, LAST_PRIZE) as {
+  ).all(ordernum, LAST_PRIZE) as {
     o_t_id: number
     o_zimu: string
     o_title: string
@@ -351,15 +363,14 @@ export function sellList(
   const where = 'WHERE w.o_agg_id = @aggId AND w.o_addtime <= @until'
   const bound = { aggId: query.aggId, until: query.until }
   const count = db.prepare(`SELECT COUNT(*) FROM wins w ${where}`).pluck().get(bound) as number
-  const rows = db
-    .prepare(
-      `SELECT u.pic, w.o_zimu, w.o_title, w.o_addtime
+  const rows = statement(
+    db,
+    `SELECT u.pic, w.o_zimu, w.o_title, w.o_addtime
          FROM wins w JOIN users u ON u.id = w.o_user_id
          ${where}
         ORDER BY w.o_addtime DESC, w.o_id DESC
         LIMIT @limit OFFSET @offset`,
-    )
-    .all({ ...bound, limit: query.limit, offset: query.offset }) as {
+  ).all({ ...bound, limit: query.limit, offset: query.offset }) as {
     pic: string
     o_zimu: string
     o_title: string

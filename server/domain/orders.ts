@@ -9,7 +9,7 @@
  */
 import { createHash, randomBytes, randomInt } from 'node:crypto'
 import type { Config } from '../config'
-import type { Db } from '../db'
+import { statement, type Db } from '../db'
 import { BOX_GONE, ticketsLeft } from './boxes'
 import { heldCoupon, couponUsable, priceOrder, type HeldCoupon } from './coupons'
 import {
@@ -158,13 +158,12 @@ export class DrawOrders {
     const now = this.nowSeconds()
     if (!Number.isSafeInteger(input.quantity) || input.quantity < 1)
       return { kind: 'refused', msg: ORDER_TEXTS.noQuantity }
-    const series = db
-      .prepare(
-        `SELECT s.g_id, s.g_title, s.g_price_cents, s.g_re_money_max, s.g_hmid, b.agg_index
+    const series = statement(
+      db,
+      `SELECT s.g_id, s.g_title, s.g_price_cents, s.g_re_money_max, s.g_hmid, b.agg_index
            FROM boxes b JOIN series s ON s.g_id = b.agg_g_id
           WHERE b.agg_id = ? AND s.g_status = 1`,
-      )
-      .get(input.aggId) as
+    ).get(input.aggId) as
       | {
           g_id: number
           g_title: string
@@ -177,9 +176,10 @@ export class DrawOrders {
     if (!series) return { kind: 'refused', msg: BOX_GONE }
     if (!acquireLock(db, input.userId, ORDER_LOCK)) {
       // The lock goes with an unpaid order; without one it is stale and taken over.
-      const open = db
-        .prepare(`SELECT 1 FROM draw_orders WHERE ot_user_id = ? AND ot_state = 'unpaid'`)
-        .get(input.userId)
+      const open = statement(
+        db,
+        `SELECT 1 FROM draw_orders WHERE ot_user_id = ? AND ot_state = 'unpaid'`,
+      ).get(input.userId)
       if (open) return { kind: 'refused', msg: ORDER_TEXTS.busy, busy: true }
     }
     const refuse = (msg: string): PlaceResult => {
@@ -188,12 +188,11 @@ export class DrawOrders {
     }
     // Tickets another buyer's unpaid order waits to pay for are not free: selling them again
     // would leave one of the two payments without a draw.
-    const promised = db
-      .prepare(
-        `SELECT COALESCE(SUM(ot_quantity), 0) AS n FROM draw_orders
+    const promised = statement(
+      db,
+      `SELECT COALESCE(SUM(ot_quantity), 0) AS n FROM draw_orders
           WHERE ot_agg_id = ? AND ot_state = 'unpaid' AND ot_user_id <> ?`,
-      )
-      .get(input.aggId, input.userId) as { n: number }
+    ).get(input.aggId, input.userId) as { n: number }
     if (ticketsLeft(db, input.aggId) - promised.n < input.quantity) return refuse(ORDER_TEXTS.notEnough)
 
     let coupon: HeldCoupon | undefined
@@ -216,7 +215,8 @@ export class DrawOrders {
     const hmid = series.g_hmid > 0 && this.offerOn(series.g_hmid) ? series.g_hmid : 0
     const ordernum = newOrdernum(now)
     const insert = (): void => {
-      db.prepare(
+      statement(
+        db,
         `INSERT INTO draw_orders (ot_ordernum, ot_user_id, ot_g_id, ot_agg_id, ot_quantity, ot_price_cents,
                                   ot_amount_cents, ot_ci_id, ot_coupon_cents, ot_balance_cents, ot_pay_cents,
                                   ot_pay_type, ot_hmid, ot_created, ot_expires)
@@ -255,7 +255,8 @@ export class DrawOrders {
     const tradeNo = `${provider === 'wxpay' ? 'WX' : 'ALI'}${ordernum.slice(1)}${randomInt(1000, 10_000)}`
     db.transaction(() => {
       insert()
-      db.prepare(
+      statement(
+        db,
         `INSERT INTO payments (pay_ordernum, pay_provider, pay_amount_cents, pay_trade_no, pay_token_hash, pay_created)
          VALUES (?, ?, ?, ?, ?, ?)`,
       ).run(ordernum, provider, price.payCents, tradeNo, tokenHash(lsToken), now)
@@ -290,14 +291,16 @@ export class DrawOrders {
     const now = this.nowSeconds()
     const result = db
       .transaction((): ConfirmResult => {
-        const payment = db
-          .prepare('SELECT pay_ordernum, pay_provider, pay_state FROM payments WHERE pay_ordernum = ?')
-          .get(ordernum) as PaymentRow | undefined
+        const payment = statement(
+          db,
+          'SELECT pay_ordernum, pay_provider, pay_state FROM payments WHERE pay_ordernum = ?',
+        ).get(ordernum) as PaymentRow | undefined
         const order = orderByNumber(db, ordernum)
         if (!payment || !order) return { ok: false, msg: ORDER_TEXTS.unknown }
         if (provider && provider !== payment.pay_provider)
           return { ok: false, msg: ORDER_TEXTS.wrongProvider }
-        db.prepare(
+        statement(
+          db,
           'UPDATE payments SET pay_confirmed = ? WHERE pay_ordernum = ? AND pay_confirmed IS NULL',
         ).run(now, ordernum)
         if (order.ot_state === 'paid') return { ok: true, draw: { kind: 'already', order } }
@@ -323,11 +326,11 @@ export class DrawOrders {
 
   /** The sandbox's test payment: the buyer's own payment named by its token is confirmed. */
   confirmByToken(userId: number, lsToken: string): ConfirmResult {
-    const row = this.db
-      .prepare(
-        `SELECT p.pay_ordernum FROM payments p JOIN draw_orders o ON o.ot_ordernum = p.pay_ordernum
+    const row = statement(
+      this.db,
+      `SELECT p.pay_ordernum FROM payments p JOIN draw_orders o ON o.ot_ordernum = p.pay_ordernum
           WHERE p.pay_token_hash = ? AND o.ot_user_id = ?`,
-      )
+    )
       .pluck()
       .get(tokenHash(lsToken), userId) as string | undefined
     return row === undefined ? { ok: false, msg: ORDER_TEXTS.unknown } : this.confirm(row)
@@ -354,7 +357,7 @@ export class DrawOrders {
 
   private offerOn(hmid: number): boolean {
     return (
-      this.db.prepare('SELECT 1 FROM envelope_offers WHERE hm_id = ? AND hm_status = 1').get(hmid) !==
+      statement(this.db, 'SELECT 1 FROM envelope_offers WHERE hm_id = ? AND hm_status = 1').get(hmid) !==
       undefined
     )
   }
@@ -364,15 +367,16 @@ export class DrawOrders {
     const { db } = this
     return db
       .transaction(() => {
-        const ended = db
-          .prepare(`SELECT * FROM draw_orders WHERE ot_state = 'unpaid' AND ${where}`)
-          .all(value) as OrderRow[]
+        const ended = statement(db, `SELECT * FROM draw_orders WHERE ot_state = 'unpaid' AND ${where}`).all(
+          value,
+        ) as OrderRow[]
         for (const order of ended) {
-          db.prepare(`UPDATE draw_orders SET ot_state = ? WHERE ot_id = ? AND ot_state = 'unpaid'`).run(
+          statement(db, `UPDATE draw_orders SET ot_state = ? WHERE ot_id = ? AND ot_state = 'unpaid'`).run(
             state,
             order.ot_id,
           )
-          db.prepare(
+          statement(
+            db,
             `UPDATE payments SET pay_state = 'closed' WHERE pay_ordernum = ? AND pay_state = 'open'`,
           ).run(order.ot_ordernum)
           releaseLock(db, order.ot_user_id, ORDER_LOCK)
@@ -416,9 +420,10 @@ export class DrawOrders {
   }
 
   private scheduleOpen(): void {
-    const open = this.db
-      .prepare(`SELECT ot_ordernum, ot_expires FROM draw_orders WHERE ot_state = 'unpaid'`)
-      .all() as { ot_ordernum: string; ot_expires: number }[]
+    const open = statement(
+      this.db,
+      `SELECT ot_ordernum, ot_expires FROM draw_orders WHERE ot_state = 'unpaid'`,
+    ).all() as { ot_ordernum: string; ot_expires: number }[]
     for (const order of open) this.schedule(order.ot_ordernum, order.ot_expires)
   }
 }
@@ -459,9 +464,10 @@ export interface ResultRecord {
 }
 
 export function envelopeOffer(db: Db, hmid: number): EnvelopeOfferData | null {
-  const row = db
-    .prepare('SELECT hm_money_cents, hm_title, hm_needtimes, hm_content FROM envelope_offers WHERE hm_id = ?')
-    .get(hmid) as
+  const row = statement(
+    db,
+    'SELECT hm_money_cents, hm_title, hm_needtimes, hm_content FROM envelope_offers WHERE hm_id = ?',
+  ).get(hmid) as
     { hm_money_cents: number; hm_title: string; hm_needtimes: number; hm_content: string } | undefined
   return row
     ? {
@@ -505,19 +511,17 @@ export function launchEnvelope(db: Db, order: OrderRow, hmid: number, now: numbe
   if (order.ot_state !== 'paid' || order.ot_hmid === 0 || order.ot_hmid !== hmid) return undefined
   return db
     .transaction(() => {
-      const launched = db
-        .prepare('SELECT hml_id FROM envelope_launches WHERE hml_ordernum = ?')
+      const launched = statement(db, 'SELECT hml_id FROM envelope_launches WHERE hml_ordernum = ?')
         .pluck()
         .get(order.ot_ordernum) as number | undefined
       if (launched !== undefined) return launched
       const hmlId = Number(
-        db
-          .prepare(
-            'INSERT INTO envelope_launches (hml_hm_id, hml_user_id, hml_ordernum, hml_created) VALUES (?, ?, ?, ?)',
-          )
-          .run(order.ot_hmid, order.ot_user_id, order.ot_ordernum, now).lastInsertRowid,
+        statement(
+          db,
+          'INSERT INTO envelope_launches (hml_hm_id, hml_user_id, hml_ordernum, hml_created) VALUES (?, ?, ?, ?)',
+        ).run(order.ot_hmid, order.ot_user_id, order.ot_ordernum, now).lastInsertRowid,
       )
-      db.prepare('UPDATE draw_orders SET ot_hmlid = ? WHERE ot_id = ?').run(hmlId, order.ot_id)
+      statement(db, 'UPDATE draw_orders SET ot_hmlid = ? WHERE ot_id = ?').run(hmlId, order.ot_id)
       return hmlId
     })
     .immediate()

@@ -10,6 +10,7 @@ import { testAccountPhones } from '../domain/testaccounts'
 import { signinWorked, startSignin, waitMessage } from '../domain/throttle'
 import { publicAddress } from '../domain/urls'
 import { addressOps } from './appapi.address'
+import { appapiCollect } from './appapi.collect'
 import { appapiUser } from './appapi.user'
 import { intParam } from './params'
 import { NEED_LOGIN, signedIn, type OpTable } from './types'
@@ -17,6 +18,7 @@ import { BAD_CREDENTIALS, signedInReply } from './userapp'
 
 export const appapi: OpTable<'appapi'> = {
   ...addressOps,
+  ...appapiCollect,
   ...appapiUser,
   /** The share picture and the two sign-in switches, fetched at every foreground. */
   getqianbanner: ({ db, config, reply }) =>

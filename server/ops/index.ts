@@ -4,6 +4,7 @@
  */
 import { isOperation, type Script } from '../../protocol/ops'
 import { appapi } from './appapi'
+import { chou } from './chou'
 import { orderapi } from './orderapi'
 import type { Handler, OpTable } from './types'
 import { user } from './user'
@@ -13,7 +14,7 @@ import { yfs } from './yfs'
 
 export type OpTables = { readonly [S in Script]?: OpTable<S> }
 
-export const OP_TABLES: OpTables = { appapi, orderapi, user, userapp, vip, yfs }
+export const OP_TABLES: OpTables = { appapi, chou, orderapi, user, userapp, vip, yfs }
 
 /** script -> operation -> handler. */
 export type Registry = ReadonlyMap<string, ReadonlyMap<string, Handler>>

@@ -4,6 +4,7 @@ import { toYuan } from '../domain/money'
 import { drawOrders, failedMessage, ORDER_TEXTS, resultRecord } from '../domain/orders'
 import { balanceOf } from '../domain/wallet'
 import { orderOps, withOrderDetail } from './orderapi.orders'
+import { orderapiRaffle } from './orderapi.raffle'
 import { orderapiUser } from './orderapi.user'
 import { signedIn, type OpTable } from './types'
 
@@ -12,6 +13,7 @@ export const TURN_ENDED = -10
 
 export const orderapi: OpTable<'orderapi'> = {
   ...orderOps,
+  ...orderapiRaffle,
   ...orderapiUser,
   /**
    * The caller's coupons that are neither used nor expired, with the balance in `money`; the

@@ -27,13 +27,19 @@ function keyOf(script: Script, op: string, params: Params): string {
   return JSON.stringify([script, op, String(LocalStore.get('usertoken') ?? ''), fields])
 }
 
-/** Starts a screen's call ahead of the screen. */
-export function prepareCall<S extends Script>(script: S, op: Operation<S>, params: Params): void {
+/** Starts a screen's call ahead of the screen; answers its result too (for what it names). */
+export function prepareCall<S extends Script>(
+  script: S,
+  op: Operation<S>,
+  params: Params,
+): Promise<ApiResult> {
   const key = keyOf(script, op, params)
   const old = prepared.get(key)
   if (old) clearTimeout(old.timer)
   const timer = setTimeout(() => prepared.delete(key), PREPARED_FOR_MS)
-  prepared.set(key, { result: ServerApi.call(script, op, params), timer })
+  const result = ServerApi.call(script, op, params)
+  prepared.set(key, { result, timer })
+  return result
 }
 
 /** The call as the screen makes it: the answer of the one started ahead, else a new call. */
@@ -48,6 +54,18 @@ export function preparedCall<D = unknown, S extends Script = Script>(
   prepared.delete(key)
   clearTimeout(ahead.timer)
   return ahead.result as Promise<ApiResult<D>>
+}
+
+/**
+ * The answer of a call started ahead, without taking it: a screen may draw from it before it
+ * makes the call itself (which then still takes it). Undefined when none was started.
+ */
+export function peekPrepared<S extends Script>(
+  script: S,
+  op: Operation<S>,
+  params: Params,
+): Promise<ApiResult> | undefined {
+  return prepared.get(keyOf(script, op, params))?.result
 }
 
 /** Forgets every call started ahead (tests). */

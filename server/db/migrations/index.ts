@@ -9,6 +9,7 @@ import { centre } from './007_centre'
 import { envelopes } from './008_envelopes'
 import { cabinet } from './009_cabinet'
 import { sendorders } from './010_sendorders'
+import { raffles } from './011_raffles'
 
 /** Every migration, oldest first; a new one goes at the end with the next version number. */
 export const MIGRATIONS: readonly Migration[] = [
@@ -22,4 +23,5 @@ export const MIGRATIONS: readonly Migration[] = [
   envelopes,
   cabinet,
   sendorders,
+  raffles,
 ]

@@ -7,6 +7,8 @@ import { seedCore } from './core'
 import { seedEnvelopes } from './envelopes'
 import { seedOrders } from './orders'
 import { seedSendOrders } from './sendorders'
+import { seedRaffleOrders } from './raffleorders'
+import { seedRaffles } from './raffles'
 import { seedShop } from './shop'
 
 export interface SeedContext {
@@ -31,6 +33,8 @@ export const SEEDS: readonly Seed[] = [
   { name: 'envelopes', run: seedEnvelopes },
   { name: 'cabinet', run: seedCabinet },
   { name: 'sendorders', run: seedSendOrders },
+  { name: 'raffles', run: seedRaffles },
+  { name: 'raffleorders', run: seedRaffleOrders },
 ]
 
 /**

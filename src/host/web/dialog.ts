@@ -12,8 +12,9 @@ import { createFocusTrap, type FocusTrap } from 'focus-trap'
 import { inject, onBeforeUnmount, toValue, watch, type MaybeRefOrGetter, type Ref } from 'vue'
 import { PAGE_SHOWN_KEY } from '@/host/page'
 
-/** Elements that stay reachable behind a dialog: the live region that announces toasts. */
-export const KEEP_LIVE_ATTR = 'data-dialog-keep'
+import { KEEP_LIVE_ATTR } from './keeplive'
+
+export { KEEP_LIVE_ATTR }
 
 export interface DialogOptions {
   /**

@@ -1,7 +1,7 @@
 /**
  * The host on the web: every member of the Host interface on browser services, plus what the
  * frame (App.vue) draws: the page stack, the phone column and the overlays. What the first
- * screen never needs (payment, sign-in, poster drawing, sharing, picture picking) is fetched on
+ * screen never needs (payment, sign-in, poster drawing, sharing, picture picking, the clipboard) is fetched on
  * first use; a failed fetch answers as the adapter's own failure would.
  */
 import { callHook, type PageStack } from '@/host/stack'
@@ -9,7 +9,6 @@ import type { PageTable } from '@/host/pagetable'
 import type { Host } from '@/host/types'
 import { createWebApp } from './app'
 import { createWebAudio } from './audio'
-import { createWebClipboard } from './clipboard'
 import { createLocalFiles } from './files'
 import { createFrame, type Frame } from './frame'
 import { createWebHttp } from './http'
@@ -33,6 +32,8 @@ export interface WebHost {
   readonly table: PageTable
   /** Opens the first screen, as the address names it (else as `first` names it). */
   boot(first?: () => string | undefined): Promise<void>
+  /** Told when a move in the browser's history reached a screen whose code could not be fetched. */
+  onUnloadable(listener: () => void): void
 }
 
 export function createWebHost(table: PageTable): WebHost {
@@ -67,6 +68,7 @@ export function createWebHost(table: PageTable): WebHost {
   const media = lazily(() => import('./media').then((m) => m.createWebMedia(files, preview)))
   const poster = lazily(() => import('./poster').then((m) => m.createWebPoster(files)))
   const share = lazily(() => import('./share').then((m) => m.createWebShare({ files })))
+  const clipboard = lazily(() => import('./clipboard').then((m) => m.createWebClipboard()))
   const ignore = () => {}
 
   const host: Host = {
@@ -125,10 +127,25 @@ export function createWebHost(table: PageTable): WebHost {
           (e) => failure('share', e),
         ),
     },
-    clipboard: createWebClipboard(),
+    clipboard: {
+      setData: (text) =>
+        clipboard().then(
+          (c) => c.setData(text),
+          (e) => failure('setClipboardData', e),
+        ),
+    },
     system: createWebSystem(frame, nav.stack),
     app: createWebApp({ hide: topPage('hide'), show: topPage('show') }),
     audio: createWebAudio(),
   }
-  return { host, stack: nav.stack, frame, overlays, preview, table, boot: nav.boot }
+  return {
+    host,
+    stack: nav.stack,
+    frame,
+    overlays,
+    preview,
+    table,
+    boot: nav.boot,
+    onUnloadable: nav.onUnloadable,
+  }
 }

@@ -10,6 +10,8 @@ import { createWebNav } from './nav'
 
 /** The screens fetched so far, in order. */
 const loaded: string[] = []
+/** Screens' code cannot be fetched. */
+let offline = false
 const def = (path: string, tab = false): PageDef => ({ path, title: path, tab, pull: false, ownBar: false })
 const Blank = defineComponent({ setup: () => () => h('div') })
 const TABLE: PageTable = {
@@ -25,6 +27,7 @@ const TABLE: PageTable = {
   home: 'pages/index/index',
   tabBar: [],
   load: async (path) => {
+    if (offline) throw new TypeError('Failed to fetch dynamically imported module')
     loaded.push(path)
     return Blank
   },
@@ -98,5 +101,21 @@ describe('history mirror', () => {
   ])('fails a push to %s and leaves the address alone', async (_what, go) => {
     expect((await go()).ok).toBe(false)
     expect(address()).toEqual({ hash: '#/pages/user/user', depth: 1 })
+  })
+
+  it('tells when the browser moves forward to a screen whose code cannot be fetched, and stays', async () => {
+    const told = vi.fn()
+    nav.onUnloadable(told)
+    offline = true
+    try {
+      // The browser's forward button onto an entry of the app one screen deeper.
+      history.pushState({ tvDepth: 2 }, '', '#/pagesA/user/feedback')
+      window.dispatchEvent(new PopStateEvent('popstate', { state: { tvDepth: 2 } }))
+      await vi.waitFor(() => expect(told).toHaveBeenCalledTimes(1))
+      expect(paths()).toEqual(['pages/user/user'])
+      await vi.waitFor(() => expect(address().hash).toBe('#/pages/user/user'))
+    } finally {
+      offline = false
+    }
   })
 })

@@ -7,6 +7,7 @@
 import { nextTick } from 'vue'
 import { createPageStack, type PageEntry, type PageStack } from '@/host/stack'
 import type { NavigationHost, NavResult } from '@/host/types'
+import { screenUnloadable } from '@/host/navfail'
 import { pageLookup, pageUrl, parsePageUrl, type PageDef, type PageTable } from '@/host/pagetable'
 import type { Frame } from './frame'
 
@@ -17,6 +18,11 @@ export interface WebNav extends NavigationHost {
    * tab, or the screen above the home tab, which is created only when the user goes back to it.
    */
   boot(first?: () => string | undefined): Promise<void>
+  /**
+   * Told when the browser moved (back, forward, an edited address) to a screen whose code
+   * could not be fetched; the app then stays where it was.
+   */
+  onUnloadable(listener: () => void): void
 }
 
 const DEPTH = 'tvDepth'
@@ -151,9 +157,15 @@ export function createWebNav(frame: Frame, table: PageTable): WebNav {
       return result
     })
 
+  const unloadable: (() => void)[] = []
+  const told = (result: NavResult): NavResult => {
+    if (screenUnloadable(result)) for (const fn of unloadable) fn()
+    return result
+  }
+
   /** The browser moved in the history on its own (back or forward button, an edited address). */
   async function follow(to: number, hash: string): Promise<void> {
-    if (to >= 1 && to < depth()) await stack.back(depth() - to)
+    if (to >= 1 && to < depth() && !told(await stack.back(depth() - to)).ok) return write('replace')
     const target = targetOf(hash, pageDef)
     if (!target) return write('replace')
     if (shows(stack.top(), target)) return write('replace')
@@ -161,7 +173,7 @@ export function createWebNav(frame: Frame, table: PageTable): WebNav {
     if (target.def.tab) result = await settled('switchTab', stack.switchTab, target.url)
     else if (to === 0 || to > depth()) result = await settled('navigateTo', stack.push, target.url)
     else result = await settled('redirectTo', stack.redirect, target.url)
-    if (result.ok) remember(target.url)
+    if (told(result).ok) remember(target.url)
     write('replace')
   }
 
@@ -203,6 +215,7 @@ export function createWebNav(frame: Frame, table: PageTable): WebNav {
   return {
     stack,
     boot,
+    onUnloadable: (listener) => void unloadable.push(listener),
     navigateTo: growing('navigateTo', stack.push, 'push'),
     redirectTo: growing('redirectTo', stack.redirect, 'replace'),
     switchTab: shrinking('switchTab', stack.switchTab),

@@ -5,7 +5,6 @@
  * OAuthHost later.
  */
 import type { OAuthHost } from '@/host/types'
-import { openDialog } from './dialog'
 import {
   createSandboxCheck,
   defaultContainer,
@@ -101,7 +100,10 @@ export function createWebOAuth(options: WebOAuthOptions = {}): OAuthHost {
     }
   }
 
-  function consent(): Promise<LoginResult> {
+  // The sheet is a dialog; focus trapping comes with the first sheet, not with the check of
+  // which providers there are (which every sign-in panel makes as it opens).
+  async function consent(): Promise<LoginResult> {
+    const { openDialog } = await import('./dialog')
     // A second request replaces a sheet still open; the first one counts as refused.
     closeOpen?.()
     ensureStyle('sandbox-oauth-style', SHEET_CSS)

@@ -22,6 +22,7 @@ import { barrageOn } from '@/shell/lifecycle'
 import { useNavigator, type NavMode } from '@/shell/navigate'
 import { createPagedList, LoadMore, replyRows, useSingleList, type PagedList } from '@/shell/paging'
 import { LocalStore } from '@/shell/storage'
+import { prepareGiftpop } from './index/giftahead'
 
 /** A banner or advertisement picture. */
 export interface BannerRecord {
@@ -287,6 +288,7 @@ export function useHome({ barrage }: HomeOptions) {
       return
     }
     const gift = result.reply as GiftRecord
+    prepareGiftpop(gift)
     state.newgift = gift
     state.reqgift = true
     if (Number(gift.status) === 0 || Number(gift.getstatus) === 1) {

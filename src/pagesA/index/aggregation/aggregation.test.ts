@@ -218,6 +218,25 @@ describe('loading', () => {
     expect(slow.stack.top()?.title).toBe('星海系列')
   })
 
+  it('draws the series asked for ahead while the sign-in panel decides, and asks for it once', async () => {
+    await world.boot('/pages/index/index')
+    await world.host.nav.navigateTo(`/pagesA/index/aggregation?id=1`)
+    await settle(world)
+    const screenArticles = () =>
+      world
+        .sent('appapi', 'getarticle')
+        .map((r) => r.params.id)
+        .filter((id) => ['106', '128', '103'].includes(String(id)))
+    // The signed-out panel has not reported yet: the screen's articles not asked for, the top
+    // area drawn.
+    expect(screenArticles()).toEqual([])
+    expect(ui.one('.aggregation__top')).not.toBeNull()
+    await wait(world, 150)
+    expect(screenArticles()).toHaveLength(3)
+    expect(world.sent('yfs', 'getyfsitem')).toHaveLength(1)
+    expect(world.stack.top()?.title).toBe('星海系列')
+  })
+
   it('a series that is gone says so and goes back', async () => {
     world.reply('yfs', 'getyfsitem', { data: [] })
     await openBox(world)

@@ -15,7 +15,7 @@ import type { SeriesRecord } from '@/components/yfsitem.vue'
 import { clearlock, msg, NETWORK_ERROR, ServerApi } from '@/shell/api'
 import { deepclone, formatRichText, fortprice, happenTimeFun, type Numeric } from '@/shell/format'
 import { useNavigator } from '@/shell/navigate'
-import { preparedCall } from '@/shell/prefetch'
+import { peekPrepared, preparedCall } from '@/shell/prefetch'
 import { check_pic_all } from '@/shell/pictures'
 import { LocalStore } from '@/shell/storage'
 import { setplaybgyy } from '@/shell/store'
@@ -366,8 +366,25 @@ export function useAggregation({ panel, barrage, openEnvelopePoster, onMenuShare
     addressNamedBox = !!query.agg_id
     share.addshare_fen()
     queryRead = true
+    drawAhead()
     if (readyWaiting) ready()
   })
+
+  /**
+   * While the sign-in panel decides, the series asked for ahead is drawn already (its top area
+   * holds the screen's largest picture); the first load then takes that same answer as usual.
+   */
+  function drawAhead() {
+    void peekPrepared('yfs', 'getyfsitem', seriesParams(state.id))?.then((result) => {
+      if (gone || state.pagereq || !result.ok) return
+      const first = Array.isArray(result.reply.data)
+        ? (result.reply.data[0] as SeriesDetail | undefined)
+        : undefined
+      if (!first) return
+      state.pagedata = first
+      state.pagereq = true
+    })
+  }
 
   /** The sign-in panel has decided (signed in or not): load. */
   function ready() {

@@ -3,6 +3,8 @@
  * code is still on its way: the series and the box. The screen takes these answers for its
  * first load (aggregation.ts asks with the same parameters).
  */
+import { preloadPicture } from '@/host/web/preload'
+import { check_pic_all } from '@/shell/pictures'
 import { prepareCall } from '@/shell/prefetch'
 import { rememberedBox } from './remembered'
 
@@ -22,6 +24,11 @@ export function firstBox(query: Record<string, string>): number | string {
 
 export function prepareBoxScreen(query: Record<string, string>): void {
   const id = query.id ?? ''
-  prepareCall('yfs', 'getyfsitem', seriesParams(id))
+  // The top area's background is the screen's largest picture: on its way with the answer.
+  void prepareCall('yfs', 'getyfsitem', seriesParams(id)).then((result) => {
+    const data = result.ok ? (result.reply.data as { image_bg?: string }[] | undefined) : undefined
+    const background = Array.isArray(data) ? data[0]?.image_bg : undefined
+    if (background) preloadPicture(check_pic_all(background))
+  })
   prepareCall('yfs', 'getyfsitem_child', boxParams(id, firstBox(query)))
 }

@@ -1,0 +1,27 @@
+/**
+ * Work that helps later but not the first screen (code a pop-up will need) waits until the
+ * page has loaded and the main thread is idle, so it never competes with the first paint.
+ */
+const FIRST_SCREEN_MS = 3000
+
+/**
+ * Runs `work` once the browser has painted what is drawn now: the callback of the next frame
+ * runs before that frame is painted, the one of the frame after it only after.
+ */
+export function afterNextPaint(work: () => void): void {
+  requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(work, 0)))
+}
+
+export function afterFirstScreen(work: () => void): void {
+  // A few seconds after the load: by then the first screen has its data and pictures.
+  const idle = () =>
+    setTimeout(
+      () =>
+        'requestIdleCallback' in window
+          ? window.requestIdleCallback(() => work(), { timeout: 5000 })
+          : work(),
+      FIRST_SCREEN_MS,
+    )
+  if (document.readyState === 'complete') idle()
+  else window.addEventListener('load', () => idle(), { once: true })
+}

@@ -1,0 +1,190 @@
+/**
+ * The raffle order screen: the won raffle, the freight rule and the chosen address; the order,
+ * created once; its payment, one attempt, after which the user lands on the orders list
+ * whatever the outcome.
+ */
+import { computed, reactive } from 'vue'
+import type { RaffleDetail } from '@protocol/raffles'
+import { statusOf } from '@protocol/envelope'
+import { host } from '@/host'
+import { onShow, onUnload, usePage } from '@/host/page'
+import { msg, NETWORK_ERROR, ServerApi } from '@/shell/api'
+import { useNavigator } from '@/shell/navigate'
+import { usePaymentBridge } from '@/shell/payment'
+import { orderAmounts, type FreightRule } from './amounts'
+
+export const ORDERS_SCREEN = '/pagesA/user/usersendorder'
+export const ORDER_PATH = 'pagesC/index/lottery_order'
+export const RAFFLE_OT_TYPE = 2
+/** A refused payment order's message shows again this much later. */
+export const REPEAT_TOAST_MS = 1500
+
+/** An address as the address popup reports it. */
+export interface ChosenAddress {
+  add_id: number | string
+  add_name?: string
+  add_tel?: string
+  add_default?: number | string
+  add_tag?: string
+  quyu?: string
+  add_address?: string
+  [field: string]: unknown
+}
+
+export function useLotteryOrder() {
+  const nav = useNavigator()
+  const bridge = usePaymentBridge()
+  const state = reactive({
+    infoData: {} as Partial<RaffleDetail> & { minprice?: number | string },
+    form: {
+      skuid: usePage().query.id ?? '',
+      addressid: '' as number | string,
+      quantity: 1,
+      content: '',
+      ot_type: RAFFLE_OT_TYPE,
+    },
+    defAddressText: null as ChosenAddress | null,
+    freightdata: {} as FreightRule,
+    ordernum: '',
+    ispayment: false,
+    isrequest: true,
+    isorderbtn: true,
+    pageloader: 0,
+    reload: false,
+  })
+  const amounts = computed(() =>
+    orderAmounts(state.infoData.price ?? 0, state.form.quantity, state.freightdata, state.infoData),
+  )
+  let alive = true
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+
+  async function getinfodata() {
+    const result = await ServerApi.call<RaffleDetail[], 'chou'>('chou', 'getlotteryitem', {
+      id: state.form.skuid,
+      g_type: 2,
+    })
+    state.pageloader = 1
+    if (!result.ok) return msg(NETWORK_ERROR)
+    if (statusOf(result.reply) !== 1) return msg(result.reply.msg)
+    const record = Array.isArray(result.reply.data) ? result.reply.data[0] : undefined
+    if (!record) return
+    state.infoData = { ...record, minprice: record.price }
+    state.form.skuid = String(record.id)
+  }
+
+  async function getfreight() {
+    const result = await ServerApi.call('orderapi', 'freightdata')
+    if (!result.ok) return msg(NETWORK_ERROR)
+    const { status: _status, msg: _msg, ...rule } = result.reply
+    state.freightdata = rule as FreightRule
+  }
+
+  function loginready() {
+    void getinfodata()
+    void getfreight()
+    state.reload = true
+  }
+
+  // The first show comes with the first load (from the panel's loginready).
+  let shows = 0
+  onShow(() => {
+    if (shows++ === 0 || !state.reload) return
+    void getinfodata()
+    void getfreight()
+  })
+  onUnload(() => {
+    alive = false
+    for (const t of timers) clearTimeout(t)
+    timers.clear()
+  })
+
+  function addtoid(address: ChosenAddress) {
+    state.defAddressText = address
+    state.form.addressid = address.add_id
+  }
+
+  async function addgoodsorder() {
+    if (!state.isrequest) return
+    state.isrequest = false
+    if (!state.defAddressText || state.form.addressid === '') {
+      msg('请选择收货地址')
+      state.isrequest = true
+      return
+    }
+    host.ui.showLoading({ title: '提交中' })
+    const { skuid, addressid, quantity, content, ot_type } = state.form
+    const result = await ServerApi.call('orderapi', 'addgoodsorder', {
+      skuid,
+      addressid,
+      quantity,
+      content,
+      ot_type,
+    })
+    host.ui.hideLoading()
+    if (!result.ok) {
+      msg(NETWORK_ERROR)
+      state.isrequest = true
+      return
+    }
+    const status = statusOf(result.reply)
+    if (status === 1) {
+      // One order per screen: the control stays taken.
+      state.ordernum = String(result.reply.ordernum ?? '')
+      state.ispayment = true
+      return
+    }
+    if (status === 0) msg(result.reply.msg)
+    state.isrequest = true
+  }
+
+  /** Leaves for the orders list, replacing this screen, while it is the one on view. */
+  function toOrders() {
+    const top = host.nav.currentPages().at(-1)
+    // The sheet also reports its close when the screen goes away by the back control.
+    if (!alive || top?.path !== ORDER_PATH) return
+    void nav.goweburl_f(ORDERS_SCREEN, 3)
+  }
+
+  async function goodsorderpay() {
+    // One payment attempt: an unpaid order is paid later from the orders list.
+    if (!state.isorderbtn) return
+    state.isorderbtn = false
+    host.ui.showLoading({ title: '加载中' })
+    const result = await ServerApi.call('orderapi', 'goodsorderpay', {
+      ...bridge.orderParams(),
+      ordernum: state.ordernum,
+    })
+    host.ui.hideLoading()
+    if (!result.ok) return msg(NETWORK_ERROR)
+    if (statusOf(result.reply) !== 1) {
+      const text = result.reply.msg
+      msg(text)
+      const t = setTimeout(() => {
+        timers.delete(t)
+        if (alive) msg(text || '库存不足')
+      }, REPEAT_TOAST_MS)
+      timers.add(t)
+      return
+    }
+    state.ispayment = false
+    await bridge.payorder(result.reply.data)
+    if (alive) toOrders()
+  }
+
+  function setRemark(text: string) {
+    state.form.content = text
+  }
+
+  return {
+    state,
+    amounts,
+    payType: bridge.payType,
+    payTypeCheck: bridge.payTypeCheck,
+    loginready,
+    addtoid,
+    addgoodsorder,
+    goodsorderpay,
+    toOrders,
+    setRemark,
+  }
+}

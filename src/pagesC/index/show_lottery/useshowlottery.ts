@@ -1,0 +1,258 @@
+/**
+ * The raffle detail screen: the record and its stage, the countdown's reload, applying,
+ * collecting recommended goods, the login prompt, and the host's share of the screen. The
+ * boosts and the help offer are in ./useboosts.ts.
+ */
+import { computed, reactive } from 'vue'
+import type { RaffleDetail, RecommendedGoods } from '@protocol/raffles'
+import { statusOf } from '@protocol/envelope'
+import { host } from '@/host'
+import { onLoad, onPullDownRefresh, onShareAppMessage, onShareTimeline, onShow, onUnload } from '@/host/page'
+import type { ShareMessage } from '@/host/stack'
+import { getusertoken, msg, NETWORK_ERROR, ServerApi } from '@/shell/api'
+import { formatRichText, shicha_time } from '@/shell/format'
+import { useNavigator } from '@/shell/navigate'
+import { pageUrl } from '@/shell/pages'
+import { check_pic_all } from '@/shell/pictures'
+import { LocalStore } from '@/shell/storage'
+import { raffleOrderOf, ORDER_DETAIL_SCREEN, ORDER_SCREEN } from '@/components/chouitem/card'
+import { DETAIL_PATH } from './sharelink'
+import { hasEnded, opentimeText, stageOf, STAGE_BAR, type BarAction } from './stage'
+
+/** The countdown ran out: the record is read again this much later, when the draw is done. */
+export const RUNOUT_RELOAD_MS = 10_000
+export const GONE_TEXT = '该商品可能已经下架了'
+export const LOGIN_TEXTS = {
+  0: '您尚未登录系统，需要登录系统才能参与活动',
+  1: '您尚未登录系统，需要登录系统才能帮Ta助力哦',
+} as const
+
+export function emptyRecord(): RaffleDetail {
+  return {
+    id: '',
+    title: '',
+    image: '',
+    price: 0,
+    endtime: '',
+    choose_count: 0,
+    cyss: 0,
+    image_arr: [],
+    g_demo: '',
+    g_demo1: '',
+    g_guizhe: '',
+    content: '',
+    classname: '',
+    myapply: 0,
+    applylist: [],
+    choose_status: 0,
+    chooseuser: [],
+    choose_order: [],
+    weixin_num: '',
+    aboutlist: [],
+    aboutlist1: [],
+    ot_cut: '',
+  }
+}
+
+export interface DetailHooks {
+  /** The record was reloaded because the screen showed (boost summary follows it). */
+  onShowSignedIn?: () => void
+  /** Runs the boost sheet's open step ("邀请好友助力", "查看参与进度"). */
+  openBoosts?: () => void
+  /** Opens the pay sheet of a won raffle. */
+  openPay?: () => void
+  /** Starts the shipping request of a paid raffle order. */
+  startShipping?: () => void
+  /** The host shares the screen: close the boost sheet and the poster. */
+  onMenuShare?: () => void
+}
+
+export function useShowLottery(hooks: DetailHooks = {}) {
+  const nav = useNavigator()
+  const state = reactive({
+    id: '',
+    ap_userid: '',
+    ap_username: '',
+    ushare: '',
+    infodata: emptyRecord(),
+    userid: '' as string | number,
+    login_status: 0,
+    islogin: 1,
+    isend: false,
+    opentime: '',
+    render: false,
+    guizeshow: false,
+    choumsg: false,
+    tapp: 0,
+  })
+  let alive = true
+  let pulling = false
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+
+  const stage = computed(() => stageOf(state.infodata, state))
+  const bar = computed(() => {
+    // After the draw the bar shows only while the login flag is 1.
+    if (state.isend && state.islogin !== 1) return null
+    return STAGE_BAR[stage.value]
+  })
+  const order = computed(() => raffleOrderOf(state.infodata))
+
+  async function getinfodata() {
+    const result = await ServerApi.call<RaffleDetail[], 'chou'>('chou', 'getlotteryitem', {
+      id: state.id,
+      g_type: 2,
+    })
+    host.ui.hideLoading()
+    if (pulling) {
+      pulling = false
+      host.nav.stopPullDownRefresh()
+    }
+    if (!alive) return
+    if (!result.ok) return msg(NETWORK_ERROR)
+    const record = Array.isArray(result.reply.data) ? result.reply.data[0] : undefined
+    if (!record) {
+      await host.ui.showModal({ content: GONE_TEXT, showCancel: false })
+      if (alive) void nav.goBack()
+      return
+    }
+    const corrected = shicha_time(result.reply.servertime as number, record.endtime)
+    if (corrected) record.endtime = corrected
+    record.content = formatRichText(record.content)
+    state.infodata = { ...emptyRecord(), ...record }
+    state.opentime = opentimeText(record.endtime)
+    state.isend = hasEnded(record.endtime)
+    state.render = true
+  }
+
+  /** The countdown reached zero: read the record again once the server has drawn. */
+  function lastshowtime() {
+    const t = setTimeout(() => {
+      timers.delete(t)
+      if (alive) void getinfodata()
+    }, RUNOUT_RELOAD_MS)
+    timers.add(t)
+  }
+
+  async function loginPrompt(kind: 0 | 1) {
+    const answer = await host.ui.showModal({ content: LOGIN_TEXTS[kind], confirmText: '马上登录' })
+    if (answer.confirm && alive) state.islogin = 0
+  }
+
+  async function addapply() {
+    if (state.tapp === 0) host.ui.showLoading({ title: '加载中' })
+    const result = await ServerApi.call('chou', 'addapply', { id: state.id })
+    state.tapp = 1
+    host.ui.hideLoading()
+    if (!result.ok) return msg(NETWORK_ERROR)
+    if (statusOf(result.reply) !== 1) return msg(result.reply.msg)
+    state.choumsg = true
+    void getinfodata()
+  }
+
+  async function collect(item: RecommendedGoods) {
+    const next = Number(item.liked) === 0 || !item.liked ? 1 : 0
+    const result = await ServerApi.call('appapi', 'addgoodscollect', { status: next, id: item.id })
+    if (!result.ok) return msg(NETWORK_ERROR)
+    if (statusOf(result.reply) === 1) item.liked = next
+    else msg(result.reply.msg)
+  }
+
+  function openGoods(item: RecommendedGoods, kind: 'good' | 'tidebox') {
+    // Goods and blind boxes belong to a part of the shop this app does not have; the
+    // navigation finds no screen and does nothing.
+    void nav.goweburl_f(`/pagesB/index/${kind}?id=${encodeURIComponent(String(item.id))}`, 0, item.title)
+  }
+
+  function runBar(action: BarAction) {
+    switch (action) {
+      case 'login':
+        return void loginPrompt(0)
+      case 'apply':
+        return void addapply()
+      case 'boosts':
+        return hooks.openBoosts?.()
+      case 'buy':
+        return void nav.goweburl_f(pageUrl(ORDER_SCREEN.slice(1), { id: state.id }))
+      case 'pay':
+        return hooks.openPay?.()
+      case 'ship':
+        return hooks.startShipping?.()
+      case 'view':
+        return void nav.goweburl_f(
+          pageUrl(ORDER_DETAIL_SCREEN.slice(1), { id: order.value?.ot_ordernum ?? '' }),
+        )
+    }
+  }
+
+  function toggleRules() {
+    state.guizeshow = !state.guizeshow
+  }
+
+  function copyWeixin() {
+    void host.clipboard.setData(state.infodata.weixin_num)
+  }
+
+  onLoad((query) => {
+    host.ui.showLoading({ title: '玩命加载中' })
+    state.id = query.id ?? ''
+    state.ap_userid = query.ap_userid ?? ''
+    state.ap_username = query.ap_username ?? ''
+    state.ushare = query.ushare ?? ''
+    state.userid = LocalStore.get('userid') ?? ''
+  })
+
+  onShow(() => {
+    state.userid = LocalStore.get('userid') ?? ''
+    if (LocalStore.get('usertoken')) {
+      void getusertoken(state)
+      state.islogin = 1
+      hooks.onShowSignedIn?.()
+    } else {
+      state.login_status = 0
+    }
+    void getinfodata()
+  })
+
+  onPullDownRefresh(() => {
+    pulling = true
+    void getinfodata()
+  })
+
+  onUnload(() => {
+    alive = false
+    for (const t of timers) clearTimeout(t)
+    timers.clear()
+  })
+
+  function menuMessage(): ShareMessage {
+    return {
+      title: state.infodata.title,
+      imageUrl: check_pic_all(state.infodata.image),
+      path: pageUrl(DETAIL_PATH, { id: state.id }),
+    }
+  }
+  onShareAppMessage(() => {
+    hooks.onMenuShare?.()
+    return menuMessage()
+  })
+  onShareTimeline(() => {
+    hooks.onMenuShare?.()
+    return menuMessage()
+  })
+
+  return {
+    state,
+    stage,
+    bar,
+    order,
+    getinfodata,
+    lastshowtime,
+    loginPrompt,
+    runBar,
+    collect,
+    openGoods,
+    toggleRules,
+    copyWeixin,
+    closeApplyPopup: () => void (state.choumsg = false),
+  }
+}
