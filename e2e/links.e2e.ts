@@ -13,6 +13,7 @@ import { answerModal, currentScreen, settle, toastText, topPage, waitForScreen }
 import { BOX_SCREEN, buyOne, buyThree } from './support/draws'
 import { appBase } from './support/env'
 import { journey } from './support/journey'
+import { applyFor, DETAIL_SCREEN as RAFFLE_SCREEN, RAFFLES } from './support/raffles'
 import {
   keepShares,
   pathOfPosterLink,
@@ -291,5 +292,82 @@ describe('share links', () => {
       }
     },
     { timeout: 90_000 },
+  )
+
+  journey(
+    "a raffle invitation's poster brings a signed-out friend to the raffle, who signs in on the way and helps once",
+    async ({ page }) => {
+      const [sharer, friend, other] = await Promise.all([
+        registerUser(appBase()),
+        registerUser(appBase()),
+        registerUser(appBase()),
+      ])
+      await applyFor(sharer, RAFFLES.open)
+      await keepShares(page)
+      await signInPage(page, sharer)
+      await page.goto(`${appBase()}/#/${RAFFLE_SCREEN}?id=${RAFFLES.open}`)
+      await waitForScreen(page, RAFFLE_SCREEN)
+      const invite = visible(page, '.show-lottery__bar-button').filter({ hasText: '邀请好友助力' })
+      await invite.waitFor()
+      const menuLink = await shareFromMenu(page)
+      assert.equal(screenOfLink(menuLink).path, RAFFLE_SCREEN)
+      assert.deepEqual(Object.fromEntries(screenOfLink(menuLink).query), { id: String(RAFFLES.open) })
+
+      await invite.tap()
+      await visible(page, '.boostsheet__go').tap()
+      const qr = await posterQrText(page, visible(page, '.share-poster'))
+      const poster = pathOfPosterLink(qr)
+      assert.equal(poster.path, RAFFLE_SCREEN)
+      assert.deepEqual(Object.fromEntries(poster.query), {
+        id: String(RAFFLES.open),
+        ap_userid: String(sharer.userid),
+        ap_username: '您的朋友',
+      })
+
+      // Signed out, the friend is offered to help; helping asks for a sign-in, and back on the
+      // raffle the offer comes again and the help counts once.
+      const signedOut = await secondPhone(page.context())
+      try {
+        const helps = countRequests(signedOut.page, 'addboost')
+        await signedOut.page.goto(qr)
+        await waitForScreen(signedOut.page, RAFFLE_SCREEN)
+        const help = visible(signedOut.page, '.popups__help-button')
+        await help.tap()
+        assert.match(await answerModal(signedOut.page, 'confirm'), /需要登录系统才能帮Ta助力哦/)
+        await waitForScreen(signedOut.page, 'pagesA/index/login')
+        await signInByPassword(signedOut.page, friend.phone, friend.password)
+        await waitForScreen(signedOut.page, RAFFLE_SCREEN)
+        assert.deepEqual(
+          Object.fromEntries(await screenQuery(signedOut.page)),
+          Object.fromEntries(poster.query),
+        )
+        await help.tap()
+        assert.equal(await toastText(signedOut.page), '助力成功')
+        await help.waitFor({ state: 'hidden' })
+        await settle(signedOut.page)
+        assert.equal(helps(), 1)
+      } finally {
+        await signedOut.close()
+      }
+
+      // The menu's link carries no invitation: a signed-in friend sees the raffle, no help offer.
+      const signedIn = await secondPhone(page.context())
+      try {
+        await signInPage(signedIn.page, other)
+        await signedIn.page.goto(menuLink)
+        await waitForScreen(signedIn.page, RAFFLE_SCREEN)
+        await visible(signedIn.page, '.show-lottery__bar-button').first().waitFor()
+        await settle(signedIn.page)
+        assert.equal(await visible(signedIn.page, '.popups__help-button').count(), 0)
+      } finally {
+        await signedIn.close()
+      }
+      const boosts = await getApi(appBase(), 'chou', 'getmyboots', {
+        usertoken: sharer.usertoken,
+        id: RAFFLES.open,
+      })
+      assert.equal(((boosts.list as unknown[] | undefined) ?? []).length, 1, 'one help reached the sharer')
+    },
+    { timeout: 120_000 },
   )
 })
