@@ -174,7 +174,11 @@ describe('the live queue', () => {
         await joinQueue(page)
         await queuePanel(page).getByText('轮到你了，快去抽赏吧').waitFor()
         const left = Number(/剩余时间：(-?\d+)s/.exec(await queuePanel(page).innerText())?.[1])
-        assert.ok(left > 0 && left <= SHORT_TURN_S, `the clock counts the server's turn, not 80 s: ${left}`)
+        // Whole seconds on both clocks: the phone may round up to one second more.
+        assert.ok(
+          left > 0 && left <= SHORT_TURN_S + 1,
+          `the clock counts the server's turn, not 80 s: ${left}`,
+        )
 
         await page.locator('.purchasebar__button--1').filter({ visible: true }).tap()
         await page.locator('.paypanel').filter({ visible: true }).waitFor()

@@ -30,6 +30,5 @@ export const PAGE_TABLE: PageTable = {
   pages: PAGES,
   home: HOME,
   tabBar: TAB_BAR,
-  load: (path) =>
-    isPagePath(path) ? loadScreen(path) : Promise.reject(new Error(`no screen at "${path}"`)),
+  load: (path) => (isPagePath(path) ? loadScreen(path) : Promise.reject(new Error(`no screen at "${path}"`))),
 }
