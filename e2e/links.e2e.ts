@@ -10,6 +10,7 @@ import { describe } from 'node:test'
 import type { Page } from 'playwright-core'
 import { getApi, registerUser, signInByPassword, signInPage, type TestUser } from './support/accounts'
 import { answerModal, currentScreen, settle, toastText, topPage, waitForScreen } from './support/app'
+import { secondPhone } from './support/browser'
 import { BOX_SCREEN, buyOne, buyThree } from './support/draws'
 import { appBase } from './support/env'
 import { journey } from './support/journey'
@@ -19,7 +20,6 @@ import {
   pathOfPosterLink,
   posterQrText,
   screenOfLink,
-  secondPhone,
   shareFromMenu,
 } from './support/links'
 

@@ -5,11 +5,11 @@
  */
 import assert from 'node:assert/strict'
 import { describe } from 'node:test'
-import type { BrowserContext, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { registerUser, signInPage } from './support/accounts'
 import { openApp, waitForScreen } from './support/app'
-import { KEEP_NAMES_SHIM, phoneContext } from './support/browser'
-import { appBase, chromeVersion } from './support/env'
+import { secondPhone } from './support/browser'
+import { appBase } from './support/env'
 import { journey } from './support/journey'
 
 const BOX_SCREEN = 'pagesA/index/aggregation'
@@ -50,15 +50,6 @@ async function orderThree(page: Page): Promise<void> {
 async function confirmPay(page: Page): Promise<void> {
   await payPanel(page).locator('.paypanel__confirm').tap()
   await cashier(page).waitFor()
-}
-
-async function secondPhone(context: BrowserContext): Promise<{ context: BrowserContext; page: Page }> {
-  const browser = context.browser()
-  if (!browser) throw new Error('no browser')
-  const other = await browser.newContext(phoneContext(chromeVersion()))
-  other.setDefaultTimeout(10_000)
-  await other.addInitScript(KEEP_NAMES_SHIM)
-  return { context: other, page: await other.newPage() }
 }
 
 describe('buying draws', () => {

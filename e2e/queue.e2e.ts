@@ -8,8 +8,8 @@ import { randomInt } from 'node:crypto'
 import { describe } from 'node:test'
 import type { BrowserContext, Page } from 'playwright-core'
 import { answerModal, openApp, tapBack, waitForScreen } from './support/app'
-import { KEEP_NAMES_SHIM, phoneContext } from './support/browser'
-import { appBase, chromeVersion } from './support/env'
+import { secondPhone } from './support/browser'
+import { appBase } from './support/env'
 import { journey } from './support/journey'
 import { startServer } from './support/server'
 
@@ -63,16 +63,6 @@ async function signIn(context: BrowserContext, account: Account): Promise<void> 
     localStorage.setItem('usertoken', JSON.stringify(a.usertoken))
     localStorage.setItem('userid', JSON.stringify(a.userid))
   }, account)
-}
-
-/** A second phone on the same browser. */
-async function secondPhone(context: BrowserContext): Promise<{ context: BrowserContext; page: Page }> {
-  const browser = context.browser()
-  if (!browser) throw new Error('no browser')
-  const other = await browser.newContext(phoneContext(chromeVersion()))
-  other.setDefaultTimeout(10_000)
-  await other.addInitScript(KEEP_NAMES_SHIM)
-  return { context: other, page: await other.newPage() }
 }
 
 /** Opens a series' box screen over the home screen, as a link from the home screen would. */

@@ -7,15 +7,15 @@ import assert from 'node:assert/strict'
 import { before, describe } from 'node:test'
 import { registerUser, signInPage, type TestUser } from './support/accounts'
 import { openApp, toastText, waitForScreen } from './support/app'
+import { secondPhone } from './support/browser'
 import { appBase } from './support/env'
 import { journey } from './support/journey'
+import { posterQrText } from './support/links'
 import {
   applyFor,
   DETAIL_SCREEN,
   drawn,
-  openPhone,
   pathOfCode,
-  posterCode,
   RAFFLES,
   visible,
 } from './support/raffles'
@@ -60,8 +60,7 @@ describe('raffles', () => {
       await visible(page, '.popups__main').filter({ hasText: '查看参与进度' }).tap()
       await visible(page, '.boostsheet__value').waitFor()
       await visible(page, '.boostsheet__go').tap()
-      await visible(page, '.share-poster__make').tap()
-      const path = pathOfCode(await posterCode(page))
+      const path = pathOfCode(await posterQrText(page, visible(page, '.share-poster')))
       const link = new URL(path, 'http://app')
       assert.equal(link.pathname, `/${DETAIL_SCREEN}`)
       assert.deepEqual(Object.fromEntries(link.searchParams), {
@@ -71,7 +70,7 @@ describe('raffles', () => {
       })
 
       const friend = await registerUser(appBase())
-      const phone = await openPhone(context.browser())
+      const phone = await secondPhone(context)
       try {
         await signInPage(phone.page, friend)
         await openApp(phone.page, { launch: `quillet://${path.replace(/^\//, '')}` })

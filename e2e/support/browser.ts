@@ -4,7 +4,14 @@
  */
 import { accessSync, constants } from 'node:fs'
 import { delimiter, join } from 'node:path'
-import { chromium, type BrowserContextOptions, type BrowserServer } from 'playwright-core'
+import {
+  chromium,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type BrowserServer,
+  type Page,
+} from 'playwright-core'
+import { chromeVersion } from './env'
 
 /** Keeps the browser quiet and offline apart from the app under test. */
 export const CHROME_FLAGS = [
@@ -59,4 +66,16 @@ export function phoneContext(chromeVersion: string): BrowserContextOptions {
     timezoneId: 'Asia/Shanghai',
     userAgent: `Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/${chromeVersion} Mobile Safari/537.36`,
   }
+}
+
+/** Another phone, as a friend's: a context of its own (empty storage) on the shared browser. */
+export async function secondPhone(
+  context: BrowserContext,
+): Promise<{ context: BrowserContext; page: Page; close(): Promise<void> }> {
+  const browser = context.browser()
+  if (!browser) throw new Error('no browser')
+  const other = await browser.newContext(phoneContext(chromeVersion()))
+  other.setDefaultTimeout(10_000)
+  await other.addInitScript(KEEP_NAMES_SHIM)
+  return { context: other, page: await other.newPage(), close: () => other.close() }
 }

@@ -3,22 +3,8 @@
  * sheet, and the text of the QR code on a drawn share poster, read back from the picture.
  */
 import jsQR from 'jsqr'
-import type { BrowserContext, Locator, Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import sharp from 'sharp'
-import { KEEP_NAMES_SHIM, phoneContext } from './browser'
-import { chromeVersion } from './env'
-
-/** Another phone, as a friend's: a context of its own (empty storage) on the shared browser. */
-export async function secondPhone(
-  context: BrowserContext,
-): Promise<{ context: BrowserContext; page: Page; close(): Promise<void> }> {
-  const browser = context.browser()
-  if (!browser) throw new Error('no browser')
-  const other = await browser.newContext(phoneContext(chromeVersion()))
-  other.setDefaultTimeout(10_000)
-  await other.addInitScript(KEEP_NAMES_SHIM)
-  return { context: other, page: await other.newPage(), close: () => other.close() }
-}
 
 /**
  * Stands in for the phone's share sheet before the app loads: every link shared is kept, in

@@ -1,12 +1,10 @@
 /**
  * Helpers for the raffle journeys: the seeded raffles they use, applying through the API,
- * waiting for a draw, a second phone, and reading the link out of a drawn share poster.
+ * waiting for a draw, and the in-app path of a share poster's link.
  */
-import jsQR from 'jsqr'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { getApi, type TestUser } from './accounts'
-import { KEEP_NAMES_SHIM, phoneContext } from './browser'
-import { appBase, chromeVersion } from './env'
+import { appBase } from './env'
 
 export const DETAIL_SCREEN = 'pagesC/index/show_lottery'
 /** Seeded raffles: open for hours, and one that draws a minute after seeding with room for everyone. */
@@ -35,43 +33,6 @@ export async function drawn(id: number, timeoutMs = 90_000): Promise<void> {
     if (Date.now() > until) throw new Error(`raffle ${id} was not drawn in time`)
     await new Promise((done) => setTimeout(done, 1000))
   }
-}
-
-export async function openPhone(browser: Browser | null): Promise<{ context: BrowserContext; page: Page }> {
-  if (!browser) throw new Error('no browser')
-  const context = await browser.newContext(phoneContext(chromeVersion()))
-  context.setDefaultTimeout(10_000)
-  await context.addInitScript(KEEP_NAMES_SHIM)
-  return { context, page: await context.newPage() }
-}
-
-/** The text of the QR code on the poster the page shows (read here, not in the page's scripts). */
-export async function posterCode(page: Page): Promise<string> {
-  await visible(page, '.share-poster__image').waitFor()
-  const picture = await page.evaluate(async () => {
-    const img = [...document.querySelectorAll<HTMLImageElement>('.share-poster__image')].find(
-      (i) => i.offsetParent !== null,
-    )
-    if (!img) return null
-    await img.decode()
-    const canvas = document.createElement('canvas')
-    canvas.width = img.naturalWidth
-    canvas.height = img.naturalHeight
-    const ctx = canvas.getContext('2d')
-    if (!ctx) return null
-    ctx.drawImage(img, 0, 0)
-    const { data, width, height } = ctx.getImageData(0, 0, canvas.width, canvas.height)
-    let binary = ''
-    for (let i = 0; i < data.length; i += 0x8000) {
-      binary += String.fromCharCode(...data.subarray(i, i + 0x8000))
-    }
-    return { pixels: btoa(binary), width, height }
-  })
-  if (!picture) throw new Error('the share poster shows no picture')
-  const pixels = new Uint8ClampedArray(Buffer.from(picture.pixels, 'base64'))
-  const text = jsQR(pixels, picture.width, picture.height)?.data
-  if (!text) throw new Error('the poster carries no readable QR code')
-  return text
 }
 
 /** The in-app path of a poster code ("…/mp/go?path=<escaped path>"). */
