@@ -35,8 +35,8 @@ async function cabinetOf(user: TestUser, op: 'getark' | 'getcanback'): Promise<H
 /** The card of a prize on the top screen, by its title. */
 const card = (page: Page, title: string, cls = 'userbox') =>
   top(page)
-    .locator(`.${cls}__card`)
-    .filter({ has: page.locator(`.${cls}__title`, { hasText: title }) })
+    .locator(`.${cls} .prizecard`)
+    .filter({ has: page.locator('.prizecard__title', { hasText: title }) })
 
 async function pickRegion(container: ReturnType<typeof visible>, confirm: string): Promise<void> {
   for (const name of ['浙江省', '杭州市', '西湖区'])
@@ -68,7 +68,7 @@ describe('the prize cabinet', () => {
       assert.equal(await top(page).locator('.userbox__badge').innerText(), '满5件发货包邮')
 
       const shipCard = card(page, ship.o_title)
-      await shipCard.locator('.userbox__title').tap()
+      await shipCard.locator('.prizecard__title').tap()
       if (ship.stock > 1) await shipCard.locator('.qtystepper__field').fill('1')
       await top(page).locator('.userbox__freight', { hasText: '¥10.00' }).waitFor()
       await top(page).getByRole('button', { name: '批量发货' }).tap()
@@ -95,7 +95,7 @@ describe('the prize cabinet', () => {
       assert.equal(await top(page).locator('.sktoask--shown').count(), 0, 'the payment sheet closed')
       await modal(page).getByRole('button', { name: '继续发货' }).tap()
       await modal(page).waitFor({ state: 'hidden' })
-      assert.equal(await top(page).locator('.userbox__list .userbox__check--on').count(), 0)
+      assert.equal(await top(page).locator('.userbox__list .prizecard__check--on').count(), 0)
       const after = await cabinetOf(user, 'getark')
       assert.equal(
         after.reduce((n, h) => n + h.stock, 0),
@@ -105,7 +105,7 @@ describe('the prize cabinet', () => {
       await top(page).getByRole('button', { name: '我要回收' }).tap()
       await waitForScreen(page, 'pagesA/user/userbackbox')
       const back = card(page, recyclable.o_title, 'backbox')
-      await back.locator('.backbox__title').first().tap()
+      await back.locator('.prizecard__title').first().tap()
       await top(page).locator('.backbox__send').tap()
       await modal(page).getByRole('button', { name: '确定回收' }).tap()
       await waitForScreen(page, 'pagesA/user/userbackboxsuccess')

@@ -138,7 +138,7 @@ describe('Try it', () => {
 
         await visible(page, '.aggregation__tool').filter({ hasText: '寄存柜' }).tap()
         await waitForScreen(page, CABINET)
-        await topPage(page).locator('.userbox__title', { hasText: prize }).first().waitFor()
+        await topPage(page).locator('.userbox .prizecard__title', { hasText: prize }).first().waitFor()
 
         // Not every tier can be recycled: the drawn prize when it can, else another the demo user holds.
         const usertoken = String((await storedSignin(page)).usertoken)
@@ -151,9 +151,9 @@ describe('Try it', () => {
         await topPage(page).getByRole('button', { name: '我要回收' }).tap()
         await waitForScreen(page, 'pagesA/user/userbackbox')
         const card = topPage(page)
-          .locator('.backbox__card')
-          .filter({ has: page.locator('.backbox__title', { hasText: recycled }) })
-        await card.locator('.backbox__title').first().tap()
+          .locator('.backbox .prizecard')
+          .filter({ has: page.locator('.prizecard__title', { hasText: recycled }) })
+        await card.locator('.prizecard__title').first().tap()
         await topPage(page).locator('.backbox__send').tap()
         await answerModal(page, 'confirm')
         await waitForScreen(page, 'pagesA/user/userbackboxsuccess')

@@ -72,7 +72,7 @@ describe('the orders screens', () => {
       // Ship what is left from the cabinet and pay its freight.
       await visible(page, '.aggregation__tool').filter({ hasText: '寄存柜' }).tap()
       await waitForScreen(page, 'pagesA/user/userbox')
-      await top(page).locator('.userbox__card').first().waitFor()
+      await top(page).locator('.userbox .prizecard').first().waitFor()
       await top(page).getByRole('button', { name: /^全选/ }).tap()
       await top(page).getByRole('button', { name: '批量发货' }).tap()
       await top(page).locator('.userbox__paybtn').tap()
