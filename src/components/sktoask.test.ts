@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, onMounted, ref } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { createFakeHost } from '@/host/fake'
-import { closeAllDialogs } from '@/host/web/dialog'
+import { closeAllDialogs } from '@/host/dom/dialog'
 import sktoask from './sktoask.vue'
 
 let w: VueWrapper<InstanceType<typeof sktoask>>

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { closeAllDialogs } from './dialog'
+import { closeAllDialogs } from '../dom/dialog'
 import modal from './modal.vue'
 import type { ModalView } from './ui'
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { OverlayScope } from './scope'
-import { closeAllDialogs } from './dialog'
+import { closeAllDialogs } from '../dom/dialog'
 import { createWebOAuth, IDENTITY_KEY } from './oauth'
 
 type Answer = { status: number; body: unknown } | 'offline'

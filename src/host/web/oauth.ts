@@ -103,7 +103,7 @@ export function createWebOAuth(options: WebOAuthOptions = {}): OAuthHost {
   // The sheet is a dialog; focus trapping comes with the first sheet, not with the check of
   // which providers there are (which every sign-in panel makes as it opens).
   async function consent(): Promise<LoginResult> {
-    const { openDialog } = await import('./dialog')
+    const { openDialog } = await import('../dom/dialog')
     // A second request replaces a sheet still open; the first one counts as refused.
     closeOpen?.()
     ensureStyle('sandbox-oauth-style', SHEET_CSS)

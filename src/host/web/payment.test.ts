@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vite
 import { createPageStack, type PageStack } from '@/host/stack'
 import { pageLookup } from '@/host/pagetable'
 import { createWebPayment, readCashierOrder } from './payment'
-import { closeAllDialogs } from './dialog'
+import { closeAllDialogs } from '../dom/dialog'
 import { createOverlayScope } from './scope'
 
 type Answer = { status: number; body: unknown } | 'offline'

@@ -11,7 +11,7 @@
  * drawn (its prizes wait in the cabinet) instead of being cancelled by that lock release.
  */
 import type { PaymentHost, PaymentProvider, PaymentRequest, ProviderResult } from '@/host/types'
-import { openDialog } from './dialog'
+import { openDialog } from '../dom/dialog'
 import {
   createSandboxCheck,
   defaultContainer,

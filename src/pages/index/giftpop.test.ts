@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { createFakeHost } from '@/host/fake'
-import { closeAllDialogs } from '@/host/web/dialog'
+import { closeAllDialogs } from '@/host/dom/dialog'
 import giftpop from './giftpop.vue'
 import type { GiftRecord } from './index'
 

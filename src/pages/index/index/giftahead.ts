@@ -3,7 +3,7 @@
  * its code and its picture are fetched together as soon as the gift's answer says so, not one
  * after the other.
  */
-import { preloadPicture } from '@/host/web/preload'
+import { preloadPicture } from '@/host/dom/preload'
 import { check_pic_all } from '@/shell/pictures'
 
 /** The gift pop-up's code (the screen draws it with the same loader). */

@@ -3,7 +3,7 @@
  * code is still on its way: the series and the box. The screen takes these answers for its
  * first load (aggregation.ts asks with the same parameters).
  */
-import { preloadPicture } from '@/host/web/preload'
+import { preloadPicture } from '@/host/dom/preload'
 import { check_pic_all } from '@/shell/pictures'
 import { prepareCall } from '@/shell/prefetch'
 import { rememberedBox } from './remembered'
