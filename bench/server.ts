@@ -92,7 +92,7 @@ function prepare(dataDir: string): Fixture {
       const users: BenchUser[] = []
       for (let k = 0; k < BUYERS + 2; k++) {
         const id = Number(
-          insertUser.run(`1360000${String(k).padStart(4, '0')}`, `压测${k}`, now).lastInsertRowid,
+          insertUser.run(`1350000${String(k).padStart(4, '0')}`, `压测${k}`, now).lastInsertRowid,
         )
         users.push({ id, token: createSession(db, id) })
       }

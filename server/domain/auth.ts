@@ -4,7 +4,7 @@
  * database does not let anyone act as a user.
  */
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto'
-import type { Db } from '../db'
+import { statement, type Db } from '../db'
 
 export interface User {
   id: number
@@ -84,7 +84,7 @@ function nowSeconds(): number {
 export function createSession(db: Db, userId: number): string {
   const token = randomBytes(32).toString('base64url')
   const now = nowSeconds()
-  db.prepare('INSERT INTO sessions (token_hash, user_id, created, expires) VALUES (?, ?, ?, ?)').run(
+  statement(db, 'INSERT INTO sessions (token_hash, user_id, created, expires) VALUES (?, ?, ?, ?)').run(
     tokenHash(token),
     userId,
     now,
@@ -96,24 +96,23 @@ export function createSession(db: Db, userId: number): string {
 /** The user of a live session, or null for an empty, unknown or expired token. */
 export function userFromToken(db: Db, token: string | undefined): User | null {
   if (!token) return null
-  const row = db
-    .prepare(
-      `SELECT u.id, u.phone, u.nickname, u.pic, u.created
+  const row = statement(
+    db,
+    `SELECT u.id, u.phone, u.nickname, u.pic, u.created
          FROM sessions s JOIN users u ON u.id = s.user_id
         WHERE s.token_hash = ? AND s.expires > ?`,
-    )
-    .get(tokenHash(token), nowSeconds()) as User | undefined
+  ).get(tokenHash(token), nowSeconds()) as User | undefined
   return row ?? null
 }
 
 /** Ends one session (sign-out); unknown tokens are ignored. */
 export function endSession(db: Db, token: string): void {
-  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash(token))
+  statement(db, 'DELETE FROM sessions WHERE token_hash = ?').run(tokenHash(token))
 }
 
 /** Ends every session of the user but the one of `keepToken` (when given). */
 export function endOtherSessions(db: Db, userId: number, keepToken?: string): void {
-  db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(
+  statement(db, 'DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(
     userId,
     keepToken ? tokenHash(keepToken) : '',
   )

@@ -5,7 +5,7 @@
  * rules, so the total it shows is the one charged.
  */
 import type { Config } from '../config'
-import type { Db } from '../db'
+import { statement, type Db } from '../db'
 import { toYuan } from './money'
 import { publicAddress } from './urls'
 
@@ -140,13 +140,13 @@ const HELD = `
 
 /** The user's coupons that are neither used nor expired, newest first. */
 export function heldCoupons(db: Db, userId: number, now: number): HeldCoupon[] {
-  const rows = db.prepare(`${HELD} ORDER BY ci_id DESC`).all({ userId, now }) as CouponRow[]
+  const rows = statement(db, `${HELD} ORDER BY ci_id DESC`).all({ userId, now }) as CouponRow[]
   return rows.map(fromRow)
 }
 
 /** One of the user's coupons if it is neither used nor expired; another user's is not found. */
 export function heldCoupon(db: Db, userId: number, couponId: number, now: number): HeldCoupon | undefined {
-  const row = db.prepare(`${HELD} AND ci_id = @couponId`).get({ userId, now, couponId }) as
+  const row = statement(db, `${HELD} AND ci_id = @couponId`).get({ userId, now, couponId }) as
     CouponRow | undefined
   return row && fromRow(row)
 }
@@ -154,12 +154,11 @@ export function heldCoupon(db: Db, userId: number, couponId: number, now: number
 /** Marks a held coupon used by an order; false when it was used meanwhile. */
 export function useCoupon(db: Db, userId: number, couponId: number, ordernum: string, now: number): boolean {
   return (
-    db
-      .prepare(
-        `UPDATE user_coupons SET ci_status = 2, ci_ordernum = ?, ci_usedtime = ?
+    statement(
+      db,
+      `UPDATE user_coupons SET ci_status = 2, ci_ordernum = ?, ci_usedtime = ?
           WHERE ci_id = ? AND ci_user_id = ? AND ci_status = 1`,
-      )
-      .run(ordernum, now, couponId, userId).changes === 1
+    ).run(ordernum, now, couponId, userId).changes === 1
   )
 }
 

@@ -10,7 +10,7 @@
  * is released, at most PAYMENT_HOLD_MAX_SECONDS after its normal end.
  */
 import type { Config } from '../config'
-import type { Db } from '../db'
+import { statement, type Db } from '../db'
 import { ticketsLeft } from './boxes'
 import { publicAddress } from './urls'
 
@@ -150,13 +150,12 @@ export class QueueEngine {
   /** The box's queue, head first. */
   list(aggId: number, config: Pick<Config, 'publicUrl'>): QueueEntry[] {
     this.change([aggId], () => this.settle(aggId, this.nowSeconds()))
-    const rows = this.db
-      .prepare(
-        `SELECT q.q_user_id, q.q_starttime, u.pic
+    const rows = statement(
+      this.db,
+      `SELECT q.q_user_id, q.q_starttime, u.pic
            FROM queue_entries q JOIN users u ON u.id = q.q_user_id
           WHERE q.q_agg_id = ? ORDER BY q.q_id`,
-      )
-      .all(aggId) as { q_user_id: number; q_starttime: number | null; pic: string }[]
+    ).all(aggId) as { q_user_id: number; q_starttime: number | null; pic: string }[]
     return rows.map((row) => ({
       id: row.q_user_id,
       image: row.pic ? publicAddress(config, row.pic) : DEFAULT_AVATAR,
@@ -205,9 +204,11 @@ export class QueueEngine {
           // Still there unless the turn just ran out; then the user queues again at the end.
           if (this.entryOf(userId)) return false
         }
-        this.db
-          .prepare('INSERT INTO queue_entries (q_agg_id, q_user_id, q_joined) VALUES (?, ?, ?)')
-          .run(aggId, userId, now)
+        statement(this.db, 'INSERT INTO queue_entries (q_agg_id, q_user_id, q_joined) VALUES (?, ?, ?)').run(
+          aggId,
+          userId,
+          now,
+        )
         this.settle(aggId, now)
         return true
       },
@@ -218,9 +219,10 @@ export class QueueEngine {
   /** Takes the user out of the box's queue; the next user's turn starts at once. */
   leave(userId: number, aggId: number): boolean {
     return this.change([aggId], () => {
-      const result = this.db
-        .prepare('DELETE FROM queue_entries WHERE q_user_id = ? AND q_agg_id = ?')
-        .run(userId, aggId)
+      const result = statement(this.db, 'DELETE FROM queue_entries WHERE q_user_id = ? AND q_agg_id = ?').run(
+        userId,
+        aggId,
+      )
       if (result.changes === 0) return false
       this.settle(aggId, this.nowSeconds())
       return true
@@ -267,11 +269,10 @@ export class QueueEngine {
     this.change([aggId], () => {
       // A hold that ends is a change of the queue too: its watchers hear of it after a draw.
       const held =
-        this.db
-          .prepare(
-            'UPDATE queue_entries SET q_hold_until = NULL WHERE q_user_id = ? AND q_agg_id = ? AND q_hold_until IS NOT NULL',
-          )
-          .run(userId, aggId).changes > 0
+        statement(
+          this.db,
+          'UPDATE queue_entries SET q_hold_until = NULL WHERE q_user_id = ? AND q_agg_id = ? AND q_hold_until IS NOT NULL',
+        ).run(userId, aggId).changes > 0
       return this.settle(aggId, this.nowSeconds()) || held
     })
     this.schedule(aggId)
@@ -281,7 +282,7 @@ export class QueueEngine {
   boxChanged(aggId: number): void {
     this.change([aggId], () => {
       if (ticketsLeft(this.db, aggId) > 0) return false
-      return this.db.prepare('DELETE FROM queue_entries WHERE q_agg_id = ?').run(aggId).changes > 0
+      return statement(this.db, 'DELETE FROM queue_entries WHERE q_agg_id = ?').run(aggId).changes > 0
     })
     this.emit({ kind: 'box', aggId })
   }
@@ -321,7 +322,7 @@ export class QueueEngine {
       const head = this.head(aggId)
       if (!head) return changed
       if (head.q_starttime === null) {
-        this.db.prepare('UPDATE queue_entries SET q_starttime = ? WHERE q_id = ?').run(now, head.q_id)
+        statement(this.db, 'UPDATE queue_entries SET q_starttime = ? WHERE q_id = ?').run(now, head.q_id)
         return true
       }
       if (this.turnEnd(head) > now) return changed
@@ -362,26 +363,26 @@ export class QueueEngine {
   }
 
   private head(aggId: number): EntryRow | undefined {
-    return this.db
-      .prepare('SELECT * FROM queue_entries WHERE q_agg_id = ? ORDER BY q_id LIMIT 1')
-      .get(aggId) as EntryRow | undefined
+    return statement(this.db, 'SELECT * FROM queue_entries WHERE q_agg_id = ? ORDER BY q_id LIMIT 1').get(
+      aggId,
+    ) as EntryRow | undefined
   }
 
   private entryOf(userId: number): EntryRow | undefined {
-    return this.db.prepare('SELECT * FROM queue_entries WHERE q_user_id = ?').get(userId) as
+    return statement(this.db, 'SELECT * FROM queue_entries WHERE q_user_id = ?').get(userId) as
       EntryRow | undefined
   }
 
   private remove(qId: number): void {
-    this.db.prepare('DELETE FROM queue_entries WHERE q_id = ?').run(qId)
+    statement(this.db, 'DELETE FROM queue_entries WHERE q_id = ?').run(qId)
   }
 
   private setHold(qId: number, until: number): void {
-    this.db.prepare('UPDATE queue_entries SET q_hold_until = ? WHERE q_id = ?').run(until, qId)
+    statement(this.db, 'UPDATE queue_entries SET q_hold_until = ? WHERE q_id = ?').run(until, qId)
   }
 
   private queuedBoxes(): number[] {
-    return this.db.prepare('SELECT DISTINCT q_agg_id FROM queue_entries').pluck().all() as number[]
+    return statement(this.db, 'SELECT DISTINCT q_agg_id FROM queue_entries').pluck().all() as number[]
   }
 }
 

@@ -56,6 +56,12 @@ describe('fortprice', () => {
     [1.005, 1.01],
     [2.675, 2.68],
     ['19.999', 20],
+    [-2.675, -2.68],
+    [' 3.456 ', 3.46],
+    ['1e2', 100],
+    ['0x10', 0],
+    ['Infinity', 0],
+    [Number.NaN, 0],
   ])('%s gives %s', (input, expected) => {
     expect(fortprice(input)).toBe(expected)
   })

@@ -54,11 +54,7 @@ export function priceSwitch(value: Numeric = 0): string | 0 {
   return grouped(d, 2)
 }
 
-/** A price to the nearest hundredth as a number, so it shows without trailing zeros ("8.10" gives 8.1). */
-export function fortprice(value: Numeric = 0): number {
-  const d = decimal(value)
-  return d ? d.round(2, HALF_UP).toNumber() : 0
-}
+export { fortprice } from './price'
 
 /** A count to the nearest whole number (halves away from zero), grouped by threes. Missing or unreadable gives "0". */
 export function numSwitch(value: Numeric): string {

@@ -131,15 +131,28 @@ export function usePagelogin(props: PageloginProps, emit: PageloginEmits) {
     if (AppStore.hasLogin) AppStore.hasLogin = false
     reportSignedOut()
   }
+  // A panel created signed in never offers the WeChat way in, even when its form shows later.
+  const offersWx = !AppStore.hasLogin
   if (AppStore.hasLogin) {
     panel.show = 'page'
     void getusertoken()
-  } else {
-    void signin.checkProviders()
   }
   if (Number(props.loginnow) === 0) panel.show = 'auth1'
-  void signin.getarticle2()
-  void signin.getarticle3()
+
+  // The providers and the agreement articles serve only the form: most screens open with their
+  // content, and asking for them there would hold up its first paint for nothing.
+  let formPrepared = false
+  watch(
+    formShown,
+    (shown) => {
+      if (!shown || formPrepared) return
+      formPrepared = true
+      if (offersWx) void signin.checkProviders()
+      void signin.getarticle2()
+      void signin.getarticle3()
+    },
+    { immediate: true, flush: 'sync' },
+  )
 
   // Watching starts after creation, so the first panel turning the flag on does not count twice.
   watch(

@@ -12,6 +12,15 @@ export function afterNextPaint(work: () => void): void {
   requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(work, 0)))
 }
 
+/**
+ * After the page's load (its pictures, the largest paint among them, are in) and the frame
+ * that follows it; at once after the next paint when the page loaded long ago.
+ */
+export function afterLoadPaint(work: () => void): void {
+  if (document.readyState === 'complete') afterNextPaint(work)
+  else window.addEventListener('load', () => afterNextPaint(work), { once: true })
+}
+
 export function afterFirstScreen(work: () => void): void {
   // A few seconds after the load: by then the first screen has its data and pictures.
   const idle = () =>

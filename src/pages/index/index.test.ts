@@ -273,7 +273,8 @@ describe('home: barrage', () => {
   it('stays off unless the barrage switch is on', async () => {
     await boot()
     expect(world.sent('appapi', 'getdanmu')).toHaveLength(0)
-    expect(q('.lffBarrage')?.classList.contains('lffBarrage--hidden')).toBe(true)
+    // Not drawn at all while off, or drawn hidden: nothing drifts over the screen.
+    expect(q('.lffBarrage:not(.lffBarrage--hidden)')).toBeNull()
   })
 
   it('plays one entry every 2400 ms, asks again 6000 ms after the last, and stops when hidden', async () => {

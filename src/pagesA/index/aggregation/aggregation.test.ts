@@ -141,14 +141,8 @@ describe('loading', () => {
       { g_type: '5', id: '1', usertoken: '' },
     ])
     expect(boxRequests()).toEqual([{ id: '1', usertoken: '' }])
-    // The sign-in panel asks for its own two.
-    expect(world.sent('appapi', 'getarticle').map((r) => r.params.id)).toEqual([
-      '125',
-      '126',
-      '106',
-      '128',
-      '103',
-    ])
+    // The sign-in panel's own two wait for its form to show.
+    expect(world.sent('appapi', 'getarticle').map((r) => r.params.id)).toEqual(['106', '128', '103'])
     expect(world.loadings[0]?.title).toBe('加载中')
     expect(world.stack.top()?.title).toBe('星海系列')
     expect(ui.text('.aggregation__which')).toBe('当前: 第1套共3套')
