@@ -77,12 +77,11 @@ describe('the edges of the app', () => {
       const user = await registerUser(appBase())
       await signInPage(page, user)
       await openApp(page)
-      // A screen whose file is not in this tree yet is being built on another branch; the
-      // walk names it and checks every screen that is here.
+      // Every screen of the page table has its file; none falls back to the placeholder.
       const missing = APP_PAGES.map((p) => p.path).filter(
         (path) => !existsSync(join(ROOT, 'src', `${path}.vue`)),
       )
-      if (missing.length) console.log(`page table walk: not in this tree yet: ${missing.join(', ')}`)
+      assert.deepEqual(missing, [], 'screens of the page table without a file')
       const help = await getApi(appBase(), 'appapi', 'getarticlelist', { code: '003001', page: 1, limit: 1 })
       const article = String((help.data as { n_id: number }[])[0]?.n_id ?? '')
       // Screens opened by links get what their links carry (the seed's series, envelopes, articles).
@@ -94,7 +93,6 @@ describe('the edges of the app', () => {
         'pagesA/index/helpdetails': `id=${article}`,
       }
       for (const { path } of APP_PAGES) {
-        if (missing.includes(path)) continue
         await openApp(page, { screen: QUERY[path] ? `${path}?${QUERY[path]}` : path })
         await settle(page)
         assert.equal(await page.locator('.comingsoon').count(), 0, `${path} still shows a placeholder`)
