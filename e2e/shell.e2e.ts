@@ -11,6 +11,7 @@ import {
   HOME,
   openApp,
   selectedTab,
+  settle,
   staysOn,
   TAB_TEXTS,
   tabTexts,
@@ -50,6 +51,8 @@ describe('tab bar', () => {
     await closeGiftOffers(page)
     await tapTab(page, '个人中心')
     await waitForScreen(page, 'pagesA/index/login')
+    // Back once the login screen has finished opening, so the tap is not taken by the push.
+    await settle(page)
     await tapBack(page)
     await expectTab(page, '个人中心')
   })
