@@ -67,6 +67,89 @@ function staticFolder(): Plugin {
   }
 }
 
+/**
+ * The screens a cold start may open first (the home tab, a box by its link). What each of them
+ * imports beyond the entry is fetched as one script and one style sheet instead of a dozen small
+ * shared ones: on a phone every request before the first paint costs a round trip. A group
+ * holds only what no earlier group carries and nothing that the entry or an earlier screen may
+ * fetch on its own (a pop-up's parts), so opening that never drags a whole group in.
+ */
+const FIRST_SCREENS = [
+  { group: 'home-parts', page: 'src/pages/index/index.vue' },
+  { group: 'box-parts', page: 'src/pagesA/index/aggregation.vue' },
+]
+
+interface ModuleGraph {
+  getModuleInfo(id: string): { importedIds: readonly string[]; dynamicallyImportedIds: readonly string[] } | null
+}
+
+function staticClosure(graph: ModuleGraph, from: Iterable<string>, stop: Set<string> = new Set()): Set<string> {
+  const seen = new Set<string>()
+  const queue = [...from]
+  while (queue.length) {
+    const id = queue.pop() as string
+    if (seen.has(id) || stop.has(id)) continue
+    seen.add(id)
+    queue.push(...(graph.getModuleInfo(id)?.importedIds ?? []))
+  }
+  return seen
+}
+
+/**
+ * What the modules fetch later on their own (a pop-up, a host adapter): their dynamic imports,
+ * other than the screens the page table loads, and all those import.
+ */
+function fetchedLater(graph: ModuleGraph, modules: Set<string>, pageTables: string[]): Set<string> {
+  const dynamic = [...modules]
+    .filter((id) => !pageTables.includes(id))
+    .flatMap((id) => graph.getModuleInfo(id)?.dynamicallyImportedIds ?? [])
+  return staticClosure(graph, dynamic)
+}
+
+/**
+ * Module -> its chunk: the entry's own, or the group of the first screen that needs it. A part
+ * only that screen uses stays in the screen's own chunk, as the bundler would place it.
+ */
+function firstScreenGroups(graph: ModuleGraph): Map<string, string> {
+  const root = fileURLToPath(new URL('.', import.meta.url))
+  const indexes = ['src/shell/screens.ts', 'src/shell/morescreens.ts'].map((f) => join(root, f))
+  const screens = indexes.flatMap((id) => graph.getModuleInfo(id)?.dynamicallyImportedIds ?? [])
+  const placed = staticClosure(graph, [join(root, 'index.html')])
+  const groups = new Map<string, string>([...placed].map((id) => [id, 'app']))
+  const loaded = new Set(placed)
+  for (const screen of FIRST_SCREENS) {
+    const page = join(root, screen.page)
+    const later = fetchedLater(graph, loaded, indexes)
+    const parts = staticClosure(graph, [page], placed)
+    // Parts other screens use, and parts the screen's own pop-ups use too (the bundler would
+    // give each of those a file of its own); the rest stays in the screen's own chunk.
+    const shared = new Set([...staticClosure(graph, screens.filter((id) => id !== page)), ...fetchedLater(graph, parts, indexes)])
+    for (const id of parts) {
+      loaded.add(id)
+      if (id === page || id.startsWith(page + '?') || later.has(id) || !shared.has(id)) continue
+      groups.set(id, screen.group)
+      placed.add(id)
+    }
+  }
+  return groups
+}
+
+function firstScreenChunks() {
+  let groups: Map<string, string> | undefined
+  return {
+    groups: [
+      {
+        // Only the modules named; what they import stays where it is (the entry's in the entry).
+        includeDependenciesRecursively: false,
+        name(id: string, graph: ModuleGraph): string | null {
+          groups ??= firstScreenGroups(graph)
+          return groups.get(id) ?? null
+        },
+      },
+    ],
+  }
+}
+
 /** The page's theme colour follows the accent token too. */
 function themeColour(): Plugin {
   return {
@@ -241,7 +324,13 @@ export default defineConfig(({ mode }) => ({
     __VUE_PROD_DEVTOOLS__: 'false',
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
-  build: { outDir: 'dist', sourcemap: false },
+  build: {
+    outDir: 'dist',
+    sourcemap: false,
+    // Every browser the app runs in knows modulepreload: the entry carries no polyfill for it.
+    modulePreload: { polyfill: false },
+    rolldownOptions: { output: { codeSplitting: firstScreenChunks() } },
+  },
   server: {
     proxy: {
       '/vexoapi': server,

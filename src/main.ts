@@ -2,10 +2,11 @@
 import { createApp } from 'vue'
 import App from './App.vue'
 import { installHost } from './host'
+import { afterFirstScreen } from './host/dom/idle'
 import { createWebHost } from './host/web'
 import { prepareScreen } from './prepare'
 import { foreground, startUp, takeLaunchScreen } from './shell/lifecycle'
-import { PAGE_TABLE } from './shell/screens'
+import { loadMoreScreens, PAGE_TABLE } from './shell/screens'
 import { AppStore } from './shell/store'
 import './styles/base.css'
 
@@ -21,6 +22,8 @@ async function main(): Promise<void> {
   await web.boot(takeLaunchScreen)
   // After the first screen, so a deep link opens above it.
   await foreground()
+  // The index of the other screens, before the user is likely to open one.
+  afterFirstScreen(() => void loadMoreScreens().catch(() => undefined))
 }
 
 void main()

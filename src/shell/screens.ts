@@ -2,6 +2,9 @@
  * Where each screen's component comes from. A screen is the SFC at its page path
  * (src/pagesA/user/userbox.vue is `pagesA/user/userbox`), fetched when first opened; a screen
  * not built yet shows its title and "即将开放".
+ *
+ * The screens a cold start opens directly (the tabs, a box by its link) are named here; the
+ * others through ./morescreens.ts, a second small index fetched with the first of them.
  */
 import type { Component } from 'vue'
 import type { PageTable } from '@/host/pagetable'
@@ -9,16 +12,36 @@ import { HOME, isPagePath, PAGES, TAB_BAR, type PagePath } from './pages'
 
 type Loader = () => Promise<{ default: Component }>
 
-const screens = import.meta.glob<{ default: Component }>([
-  '../pages/*/*.vue',
-  '../pagesA/*/*.vue',
-  '../pagesC/*/*.vue',
+const FIRST_SCREENS = import.meta.glob<{ default: Component }>([
+  '../pages/index/index.vue',
+  '../pages/index/lottery.vue',
+  '../pages/user/user.vue',
+  '../pagesA/index/aggregation.vue',
 ])
 
 const comingSoon: Loader = () => import('@/components/comingsoon.vue')
 
+/** Fetches the index of the other screens (once; again after a failure). */
+let moreScreens: Promise<Record<string, Loader>> | null = null
+export function loadMoreScreens(): Promise<Record<string, Loader>> {
+  moreScreens ??= import('./morescreens').then(
+    (m) => m.MORE_SCREENS,
+    (error: unknown) => {
+      moreScreens = null
+      throw error
+    },
+  )
+  return moreScreens
+}
+
 export function screenLoader(path: PagePath): Loader {
-  return (screens[`../${path}.vue`] as Loader | undefined) ?? comingSoon
+  const key = `../${path}.vue`
+  const first = FIRST_SCREENS[key]
+  if (first) return first
+  return async () => {
+    const loader = (await loadMoreScreens())[key] ?? comingSoon
+    return loader()
+  }
 }
 
 export async function loadScreen(path: PagePath): Promise<Component> {

@@ -3,6 +3,18 @@ import type { PageStack } from '@/host/stack'
 import type { SystemHost } from '@/host/types'
 import type { Frame } from './frame'
 
+/**
+ * Settles once the browser has laid out what is drawn now (a task after the next frame), so a
+ * measurement reads the layout that frame made instead of forcing one of its own in the middle
+ * of a screen's first render. A hidden page draws no frames: there it settles at once.
+ */
+function afterLayout(): Promise<void> {
+  return new Promise((resolve) => {
+    if (document.visibilityState === 'hidden') setTimeout(resolve, 0)
+    else requestAnimationFrame(() => setTimeout(resolve, 0))
+  })
+}
+
 export function createWebSystem(frame: Frame, stack: PageStack): SystemHost {
   return {
     info: () => ({
@@ -13,6 +25,7 @@ export function createWebSystem(frame: Frame, stack: PageStack): SystemHost {
     }),
     /** The rect is relative to the top page's visible area. */
     async measure(selector) {
+      await afterLayout()
       const top = stack.top()
       const page = top && frame.pageElement(top.id)
       if (!page) return null
