@@ -13,7 +13,7 @@ import { createLocalFiles } from './files'
 import { createFrame, type Frame } from './frame'
 import { createWebHttp } from './http'
 import { failure, lazily } from './lazy'
-import { createWebNav } from './nav'
+import { createWebNav, type WebNav } from './nav'
 import { createTextMeasure } from './postertext'
 import { createPreviewState, type PreviewState } from './previewstate'
 import { createWebStorage } from './storage'
@@ -32,6 +32,8 @@ export interface WebHost {
   readonly table: PageTable
   /** Opens the first screen, as the address names it (else as `first` names it). */
   boot(first?: () => string | undefined): Promise<void>
+  /** The first screen while its code is on its way. */
+  readonly opening: WebNav['opening']
   /** Told when a move in the browser's history reached a screen whose code could not be fetched. */
   onUnloadable(listener: () => void): void
 }
@@ -146,6 +148,7 @@ export function createWebHost(table: PageTable): WebHost {
     preview,
     table,
     boot: nav.boot,
+    opening: nav.opening,
     onUnloadable: nav.onUnloadable,
   }
 }

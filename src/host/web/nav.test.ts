@@ -10,6 +10,8 @@ import { createWebNav } from './nav'
 
 /** The screens fetched so far, in order. */
 const loaded: string[] = []
+/** What `opening` named while each screen's code was fetched. */
+const openingWhileLoading: (string | null)[] = []
 /** Screens' code cannot be fetched. */
 let offline = false
 const def = (path: string, tab = false): PageDef => ({ path, title: path, tab, pull: false, ownBar: false })
@@ -27,6 +29,7 @@ const TABLE: PageTable = {
   home: 'pages/index/index',
   tabBar: [],
   load: async (path) => {
+    openingWhileLoading.push(nav.opening.value?.path ?? null)
     if (offline) throw new TypeError('Failed to fetch dynamically imported module')
     loaded.push(path)
     return Blank
@@ -50,8 +53,10 @@ async function browserBack(): Promise<void> {
 }
 
 describe('history mirror', () => {
-  it('opens a screen named in the address above the home tab', async () => {
+  it('opens a screen named in the address above the home tab, naming it while it loads', async () => {
     await nav.boot()
+    expect(openingWhileLoading).toEqual(['pagesA/index/aggregation'])
+    expect(nav.opening.value).toBeNull()
     expect(paths()).toEqual(['pages/index/index', 'pagesA/index/aggregation'])
     expect(nav.currentPages()[1]?.query).toEqual({ id: '12' })
     expect(address()).toEqual({ hash: '#/pagesA/index/aggregation?id=12', depth: 2 })

@@ -4,7 +4,7 @@
  * its hash ("#/pagesA/index/aggregation?id=12"), so a reload reopens that screen and the
  * browser's back button closes one.
  */
-import { nextTick } from 'vue'
+import { nextTick, shallowRef, type Ref } from 'vue'
 import { createPageStack, type PageEntry, type PageStack } from '@/host/stack'
 import type { NavigationHost, NavResult } from '@/host/types'
 import { screenUnloadable } from '@/host/navfail'
@@ -18,6 +18,8 @@ export interface WebNav extends NavigationHost {
    * tab, or the screen above the home tab, which is created only when the user goes back to it.
    */
   boot(first?: () => string | undefined): Promise<void>
+  /** The first screen while its code is on its way (the frame draws its bar meanwhile). */
+  readonly opening: Readonly<Ref<PageDef | null>>
   /**
    * Told when the browser moved (back, forward, an edited address) to a screen whose code
    * could not be fetched; the app then stays where it was.
@@ -184,37 +186,48 @@ export function createWebNav(frame: Frame, table: PageTable): WebNav {
     void serial(() => follow(to, hash))
   })
 
+  const opening = shallowRef<PageDef | null>(null)
   const boot = (first?: () => string | undefined) =>
     serial(async () => {
       // The address wins: a reload reopens the screen it names.
       const named = targetOf(location.hash, pageDef)
       const asked = named ? undefined : first?.()
       const target = named ?? (asked ? targetOf('#' + asked, pageDef) : null)
-      // A reload lands on the entry it was on; start again from the app's first entry so the
-      // history holds exactly the screens rebuilt below.
-      await travelBack(depthOf(history.state) - 1)
-      if (target?.def.tab && (await settled('switchTab', stack.switchTab, target.url)).ok) {
-        remember(target.url)
-        write('replace')
-        return
+      opening.value = target?.def ?? pageDef(table.home) ?? null
+      try {
+        await openFirst(target)
+      } finally {
+        opening.value = null
       }
-      const home = '/' + table.home
-      const above = (url: string) => stack.openAbove(home, url)
-      if (target && !target.def.tab && (await settled('navigateTo', above, target.url)).ok) {
-        // The history holds the home tab's entry beneath, for the back button to return to.
-        history.replaceState({ [DEPTH]: 1 }, '', '#' + home)
-        remember(target.url)
-        write('push')
-        return
-      }
-      await settled('switchTab', stack.switchTab, home)
-      remember(home)
-      write('replace')
     })
+
+  async function openFirst(target: Target | null): Promise<void> {
+    // A reload lands on the entry it was on; start again from the app's first entry so the
+    // history holds exactly the screens rebuilt below.
+    await travelBack(depthOf(history.state) - 1)
+    if (target?.def.tab && (await settled('switchTab', stack.switchTab, target.url)).ok) {
+      remember(target.url)
+      write('replace')
+      return
+    }
+    const home = '/' + table.home
+    const above = (url: string) => stack.openAbove(home, url)
+    if (target && !target.def.tab && (await settled('navigateTo', above, target.url)).ok) {
+      // The history holds the home tab's entry beneath, for the back button to return to.
+      history.replaceState({ [DEPTH]: 1 }, '', '#' + home)
+      remember(target.url)
+      write('push')
+      return
+    }
+    await settled('switchTab', stack.switchTab, home)
+    remember(home)
+    write('replace')
+  }
 
   return {
     stack,
     boot,
+    opening,
     onUnloadable: (listener) => void unloadable.push(listener),
     navigateTo: growing('navigateTo', stack.push, 'push'),
     redirectTo: growing('redirectTo', stack.redirect, 'replace'),

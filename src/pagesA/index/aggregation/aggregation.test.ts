@@ -212,7 +212,7 @@ describe('loading', () => {
     expect(slow.stack.top()?.title).toBe('星海系列')
   })
 
-  it('draws the series asked for ahead while the sign-in panel decides, and asks for it once', async () => {
+  it('draws the series and the box asked for ahead while the sign-in panel decides, and asks for each once', async () => {
     await world.boot('/pages/index/index')
     await world.host.nav.navigateTo(`/pagesA/index/aggregation?id=1`)
     await settle(world)
@@ -225,9 +225,13 @@ describe('loading', () => {
     // area drawn.
     expect(screenArticles()).toEqual([])
     expect(ui.one('.aggregation__top')).not.toBeNull()
+    // Both answers are in: the screen is shown (its prize pool too), not held hidden.
+    expect(ui.one('.aggregation--waiting')).toBeNull()
+    expect(ui.one('.prizepool')).not.toBeNull()
     await wait(world, 150)
     expect(screenArticles()).toHaveLength(3)
     expect(world.sent('yfs', 'getyfsitem')).toHaveLength(1)
+    expect(boxRequests()).toHaveLength(1)
     expect(world.stack.top()?.title).toBe('星海系列')
   })
 

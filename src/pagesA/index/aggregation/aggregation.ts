@@ -19,7 +19,7 @@ import { peekPrepared, preparedCall } from '@/shell/prefetch'
 import { check_pic_all } from '@/shell/pictures'
 import { LocalStore } from '@/shell/storage'
 import { setplaybgyy } from '@/shell/store'
-import { boxParams, seriesParams } from './prepare'
+import { boxParams, firstBox, seriesParams } from './prepare'
 import { ORDER_LOCK, usePurchase } from './purchase'
 import { useQueue } from './queue'
 import { useBoxBarrage, useDrawRecords } from './records'
@@ -299,10 +299,22 @@ export function useAggregation({ panel, barrage, openEnvelopePoster, onMenuShare
     await measureRemarks()
   }
 
+  /** A box record answered: it is the box shown. */
+  function showBoxRecord(reply: Record<string, unknown>) {
+    state.pagecreq = true
+    const aggId = (reply.agg_id ?? '') as number | string
+    state.form.agg_id = aggId
+    state.sellform.agg_id = aggId
+    state.pagechild = deepclone(reply) as BoxRecord
+  }
+
   async function getyfsitem_child(kind: LoadKind = 'first', pagetype?: StepDirection) {
-    const params = boxParams(state.id, state.pagechild.agg_id)
+    const first = kind === 'first' && !pagetype
+    // The first load asks as the box drawn ahead was asked for (the same answer, taken once).
+    const params = first && aheadBox ? aheadBox : boxParams(state.id, state.pagechild.agg_id)
+    if (first) aheadBox = null
     if (pagetype) params.pagetype = pagetype
-    const ask = kind === 'first' && !pagetype ? preparedCall : ServerApi.call
+    const ask = first ? preparedCall : ServerApi.call
     const result = await ask('yfs', 'getyfsitem_child', params)
     if (gone) return
     answered.box = true
@@ -311,11 +323,7 @@ export function useAggregation({ panel, barrage, openEnvelopePoster, onMenuShare
     const reply = result.reply
     const status = statusOf(reply)
     if (status === 1) {
-      state.pagecreq = true
-      const aggId = (reply.agg_id ?? '') as number | string
-      state.form.agg_id = aggId
-      state.sellform.agg_id = aggId
-      state.pagechild = deepclone(reply) as BoxRecord
+      showBoxRecord(reply)
       void queue.checkaddneedbuy_yfs()
       await nextTick()
       remember()
@@ -366,15 +374,19 @@ export function useAggregation({ panel, barrage, openEnvelopePoster, onMenuShare
     addressNamedBox = !!query.agg_id
     share.addshare_fen()
     queryRead = true
-    drawAhead()
+    drawAhead(query)
     if (readyWaiting) ready()
   })
 
+  /** What the box asked for ahead was asked with, while it is drawn from that answer. */
+  let aheadBox: Record<string, string | number> | null = null
+
   /**
-   * While the sign-in panel decides, the series asked for ahead is drawn already (its top area
-   * holds the screen's largest picture); the first load then takes that same answer as usual.
+   * While the sign-in panel decides, the series and the box asked for ahead are drawn already
+   * (the top area holds the screen's largest picture), and shown once both are in; the first
+   * load then takes those same answers as usual and does the rest.
    */
-  function drawAhead() {
+  function drawAhead(query: Record<string, string>) {
     void peekPrepared('yfs', 'getyfsitem', seriesParams(state.id))?.then((result) => {
       if (gone || state.pagereq || !result.ok) return
       const first = Array.isArray(result.reply.data)
@@ -383,6 +395,15 @@ export function useAggregation({ panel, barrage, openEnvelopePoster, onMenuShare
       if (!first) return
       state.pagedata = first
       state.pagereq = true
+      answered.series = true
+    })
+    const params = boxParams(state.id, firstBox(query))
+    void peekPrepared('yfs', 'getyfsitem_child', params)?.then((result) => {
+      if (gone || state.pagecreq || !result.ok || statusOf(result.reply) !== 1) return
+      aheadBox = params
+      state.myuserid = LocalStore.get('userid') ?? ''
+      showBoxRecord(result.reply)
+      answered.box = true
     })
   }
 
@@ -390,7 +411,7 @@ export function useAggregation({ panel, barrage, openEnvelopePoster, onMenuShare
   function ready() {
     readyWaiting = !queryRead
     if (readyWaiting) return
-    if (!state.isShare && !addressNamedBox) {
+    if (!state.isShare && !addressNamedBox && !aheadBox) {
       const remembered = rememberedBox(state.id)
       if (remembered !== '') state.pagechild.agg_id = remembered
     }
