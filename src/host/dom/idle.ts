@@ -13,6 +13,18 @@ export function afterNextPaint(work: () => void): void {
 }
 
 /**
+ * Settles once what is drawn now has been painted; just after the current task where nothing
+ * is drawn (a hidden page paints no frames).
+ */
+export function painted(): Promise<void> {
+  return new Promise((resolve) => {
+    const drawing = typeof document !== 'undefined' && document.visibilityState !== 'hidden'
+    if (drawing && typeof requestAnimationFrame === 'function') afterNextPaint(resolve)
+    else setTimeout(resolve, 0)
+  })
+}
+
+/**
  * After the page's load (its pictures, the largest paint among them, are in) and the frame
  * that follows it; at once after the next paint when the page loaded long ago.
  */

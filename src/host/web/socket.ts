@@ -2,9 +2,11 @@
  * The realtime socket on the web: socket.io-client, WebSocket first and long polling second,
  * reconnecting by itself after a loss. Each connection gets a manager of its own, so closing it
  * ends the transport instead of leaving it shared with another connection. The library is
- * fetched with the first connection, so screens without a live queue never load it.
+ * fetched with the first connection (once the screen asking for it has painted), so screens
+ * without a live queue never load it.
  */
 import type { Socket } from 'socket.io-client'
+import { painted } from '@/host/dom/idle'
 import type { RealtimeSocket, SocketHost } from '@/host/types'
 
 /** @default 5000 */
@@ -19,19 +21,23 @@ export function createWebSocketHost(): SocketHost {
       const pending: ((s: Socket) => void)[] = []
       const later = (step: (s: Socket) => void) => (socket ? step(socket) : pending.push(step))
 
-      void import('socket.io-client').then(({ io }) => {
-        if (closed) return
-        socket = io(url, {
-          path: options.path,
-          transports: ['websocket', 'polling'],
-          timeout: options.timeout ?? SOCKET_CONNECT_TIMEOUT_MS,
-          reconnection: true,
-          auth: options.auth ?? {},
-          query: {},
-          forceNew: true,
+      // After the screen that asks has painted: the library and the connection never hold up
+      // its first paint.
+      void painted()
+        .then(() => import('socket.io-client'))
+        .then(({ io }) => {
+          if (closed) return
+          socket = io(url, {
+            path: options.path,
+            transports: ['websocket', 'polling'],
+            timeout: options.timeout ?? SOCKET_CONNECT_TIMEOUT_MS,
+            reconnection: true,
+            auth: options.auth ?? {},
+            query: {},
+            forceNew: true,
+          })
+          for (const step of pending.splice(0)) step(socket)
         })
-        for (const step of pending.splice(0)) step(socket)
-      })
 
       return {
         get connected() {

@@ -225,10 +225,12 @@ describe('loading', () => {
     // area drawn.
     expect(screenArticles()).toEqual([])
     expect(ui.one('.aggregation__top')).not.toBeNull()
-    // Both answers are in: the screen is shown (its prize pool too), not held hidden.
+    // Both answers are in: the screen is shown, not held hidden; its prize pool a frame later.
     expect(ui.one('.aggregation--waiting')).toBeNull()
+    await wait(world, 50)
     expect(ui.one('.prizepool')).not.toBeNull()
-    await wait(world, 150)
+    expect(screenArticles()).toEqual([])
+    await wait(world, 100)
     expect(screenArticles()).toHaveLength(3)
     expect(world.sent('yfs', 'getyfsitem')).toHaveLength(1)
     expect(boxRequests()).toHaveLength(1)
