@@ -19,8 +19,8 @@ import { fileURLToPath } from 'node:url'
 export const STATIC_DIR = fileURLToPath(new URL('../../../src/static/', import.meta.url))
 
 /** The file behind a "/static/..." address. */
-export function staticFile(address: string): string {
-  return join(STATIC_DIR, address.replace(/^\/static\//, ''))
+export function staticFile(address: string, dir = STATIC_DIR): string {
+  return join(dir, address.replace(/^\/static\//, ''))
 }
 
 /** A picture to ship as WebP. */
@@ -40,13 +40,16 @@ export type DrawingIndex = Record<string, { source: string; file: string }>
 
 const hash = (data: string | Buffer) => createHash('sha256').update(data).digest('hex').slice(0, 20)
 
+/** Tells a file's content apart from any other's. */
+export const fileHash = (content: Buffer): string => hash(content)
+
 /** Changes whenever the drawing, its size or the encoder's settings change. */
 export function sourceHash(drawing: Drawing): string {
   return hash(JSON.stringify([drawing.width, drawing.height, WEBP, drawing.svg]))
 }
 
 /** The SVG file that a WebP address replaced. */
-const replacedSvg = (address: string) => staticFile(address).replace(/\.webp$/, '.svg')
+const replacedSvg = (file: string) => file.replace(/\.webp$/, '.svg')
 
 /** Refuses to render on a machine without a CJK font, where every name would come out as boxes. */
 export function requireCjkFont(): void {
@@ -83,8 +86,8 @@ export async function writeDrawings(drawings: Map<string, Drawing>, indexFile: s
     const file = staticFile(address)
     mkdirSync(dirname(file), { recursive: true })
     writeFileSync(file, content)
-    rmSync(replacedSvg(address), { force: true })
-    index[address] = { source: sourceHash(drawing), file: hash(content) }
+    rmSync(replacedSvg(file), { force: true })
+    index[address] = { source: sourceHash(drawing), file: fileHash(content) }
   }
   writeFileSync(indexFile, JSON.stringify(index, null, 2) + '\n')
 }
@@ -94,13 +97,17 @@ export async function writeDrawings(drawings: Map<string, Drawing>, indexFile: s
  * missing, was rendered from another drawing, differs from what the script wrote, is not a
  * WebP of the drawing's size, or still has its SVG beside it. Empty when all is well.
  */
-export async function checkDrawings(drawings: Map<string, Drawing>, indexFile: string): Promise<string[]> {
+export async function checkDrawings(
+  drawings: Map<string, Drawing>,
+  indexFile: string,
+  dir = STATIC_DIR,
+): Promise<string[]> {
   const { default: sharp } = await import('sharp')
   const index = JSON.parse(readFileSync(indexFile, 'utf8')) as DrawingIndex
   const problems: string[] = []
   for (const [address, drawing] of drawings) {
     const entry = index[address]
-    const file = staticFile(address)
+    const file = staticFile(address, dir)
     if (!address.endsWith('.webp')) problems.push(`${address}: not a .webp address`)
     if (!entry) problems.push(`${address}: not in the index: run the picture script`)
     else if (entry.source !== sourceHash(drawing))
@@ -110,14 +117,14 @@ export async function checkDrawings(drawings: Map<string, Drawing>, indexFile: s
       continue
     }
     const content = readFileSync(file)
-    if (entry && entry.file !== hash(content)) problems.push(`${address}: not the file the script wrote`)
+    if (entry && entry.file !== fileHash(content)) problems.push(`${address}: not the file the script wrote`)
     const { format, width, height } = await sharp(content).metadata()
     if (format !== 'webp' || width !== drawing.width || height !== drawing.height) {
       problems.push(
         `${address}: ${format} ${width}x${height}, drawn as webp ${drawing.width}x${drawing.height}`,
       )
     }
-    if (existsSync(replacedSvg(address))) problems.push(`${address}: the SVG it replaces is still there`)
+    if (existsSync(replacedSvg(file))) problems.push(`${address}: the SVG it replaces is still there`)
   }
   return problems
 }
