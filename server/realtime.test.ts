@@ -340,7 +340,7 @@ describe('readEventRecord', () => {
 
 describe('picture addresses without PUBLIC_URL', () => {
   it('follow the address each watcher opened the app at, in answers and in pushes', async () => {
-    server.db.prepare("UPDATE users SET pic = 'static/images/avatars/2.svg' WHERE id = ?").run(alice.id)
+    server.db.prepare("UPDATE users SET pic = 'static/images/avatars/2.webp' WHERE id = ?").run(alice.id)
     await join(alice)
     const port = new URL(url).port
     const [local, named] = await Promise.all([
@@ -350,7 +350,7 @@ describe('picture addresses without PUBLIC_URL', () => {
     const pushed = [local, named].map((c) => c.next<Entry[]>('needbuy', is([alice.id, bob.id])))
     await join(bob)
     const [toLocal, toNamed] = await Promise.all(pushed)
-    expect(toLocal?.[0]?.image).toBe(`http://127.0.0.1:${port}/static/images/avatars/2.svg`)
-    expect(toNamed?.[0]?.image).toBe(`http://app.test:${port}/static/images/avatars/2.svg`)
+    expect(toLocal?.[0]?.image).toBe(`http://127.0.0.1:${port}/static/images/avatars/2.webp`)
+    expect(toNamed?.[0]?.image).toBe(`http://app.test:${port}/static/images/avatars/2.webp`)
   })
 })

@@ -10,6 +10,8 @@ import { CACHE, cacheControlFor } from './static'
 const script = 'export const tiers = ' + JSON.stringify(Array.from({ length: 400 }, (_, i) => `tier-${i}`))
 const html = '<!doctype html><title>Tovrina潮玩</title>' + '<meta name="x">'.repeat(200)
 const svg = '<svg xmlns="http://www.w3.org/2000/svg">' + '<rect width="1" height="1"/>'.repeat(200) + '</svg>'
+/** Shaped like a WebP and, unlike a real one, easy to compress: it must still go out as it is. */
+const webp = 'RIFF\u0000\u0010\u0000\u0000WEBPVP8 ' + 'x'.repeat(4000)
 
 /** A built client as the build leaves it: hashed assets with .br and .gz beside them. */
 async function builtClient(): Promise<string> {
@@ -23,10 +25,14 @@ async function builtClient(): Promise<string> {
     'sw.js': 'self.addEventListener("fetch", () => {})'.repeat(40),
     'manifest.webmanifest': JSON.stringify({ name: 'Tovrina潮玩', pad: 'x'.repeat(1200) }),
     'static/images/empty.svg': svg,
+    'static/images/series/1.webp': webp,
   }
+  // The build leaves these plain: the SVG is compressed on the way out, the WebP never.
+  const plain = ['static/images/empty.svg', 'static/images/series/1.webp']
+  await mkdir(join(dir, 'static', 'images', 'series'))
   for (const [name, text] of Object.entries(files)) {
     await writeFile(join(dir, name), text)
-    if (name === 'static/images/empty.svg') continue // left plain: compressed on the way out
+    if (plain.includes(name)) continue
     await writeFile(join(dir, name + '.br'), brotliCompressSync(text))
     await writeFile(join(dir, name + '.gz'), gzipSync(text))
   }
@@ -70,6 +76,8 @@ describe('serving the client', () => {
     ['/manifest.webmanifest', 'gzip', 'gzip', CACHE.entry, /manifest\+json/, undefined],
     ['/static/images/empty.svg', 'br', 'br', CACHE.other, /^image\/svg\+xml/, svg],
     ['/static/images/empty.svg', 'identity', undefined, CACHE.other, /^image\/svg\+xml/, svg],
+    ['/static/images/series/1.webp', 'br, gzip', undefined, CACHE.other, /^image\/webp$/, webp],
+    ['/static/images/series/1.webp', 'identity', undefined, CACHE.other, /^image\/webp$/, webp],
   ])('GET %s accepting %s: %s, %s', async (url, accept, encoding, cache, type, text) => {
     const res = await get(url, accept)
     expect(res.statusCode).toBe(200)
@@ -116,7 +124,7 @@ describe('cacheControlFor', () => {
     ['assets/index-Cc81aZ.css.gz', CACHE.hashed],
     ['workbox-5ffe50d4.js', CACHE.hashed],
     ['static/icons/icon-192.png', CACHE.other],
-    ['static/images/series/1.svg', CACHE.other],
+    ['static/images/series/1.webp', CACHE.other],
     // only the top-level page is the app's entry
     ['static/index.html', CACHE.other],
   ])('%s: %s', (file, rule) => {

@@ -64,14 +64,14 @@ afterEach(async () => {
 
 describe('joining', () => {
   it('queues users in join order; only the head has a turn, from the moment it starts', () => {
-    const [a, b, c] = [addUser('1'), addUser('2', '/static/images/avatars/2.svg'), addUser('3')]
+    const [a, b, c] = [addUser('1'), addUser('2', '/static/images/avatars/2.webp'), addUser('3')]
     engine.join(a, box1)
     clock.advance(5_000)
     engine.join(b, box1)
     engine.join(c, box1)
     expect(engine.list(box1, CONFIG)).toEqual([
       { id: a, image: DEFAULT_AVATAR, starttime: T0, needlisttimeout: 80 },
-      { id: b, image: 'https://shop.example/static/images/avatars/2.svg', starttime: 0, needlisttimeout: 80 },
+      { id: b, image: 'https://shop.example/static/images/avatars/2.webp', starttime: 0, needlisttimeout: 80 },
       { id: c, image: DEFAULT_AVATAR, starttime: 0, needlisttimeout: 80 },
     ])
   })

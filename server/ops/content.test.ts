@@ -18,17 +18,17 @@ describe('appapi.getadf', () => {
     expect(reply.status).toBe(1)
     expect(reply.data).toEqual([
       {
-        image: 'https://shop.example/static/images/banners/1.svg',
+        image: 'https://shop.example/static/images/banners/1.webp',
         f_url: '/pagesA/index/aggregation?id=3',
         f_type: 0,
       },
       {
-        image: 'https://shop.example/static/images/banners/2.svg',
+        image: 'https://shop.example/static/images/banners/2.webp',
         f_url: '/pagesA/index/aggregation?id=7',
         f_type: 1,
       },
       {
-        image: 'https://shop.example/static/images/banners/3.svg',
+        image: 'https://shop.example/static/images/banners/3.webp',
         f_url: expect.stringMatching(/^https:\/\//),
         f_type: 0,
       },
@@ -59,7 +59,7 @@ describe('appapi.getpop', () => {
     expect(await server.call('appapi', 'getpop', { usertoken: '' })).toEqual({ status: 1, data: [] })
     server.db
       .prepare(
-        "INSERT INTO adverts (f_code, f_image, f_url) VALUES ('001003', '/static/images/ads/1.svg', '/x/y')",
+        "INSERT INTO adverts (f_code, f_image, f_url) VALUES ('001003', '/static/images/ads/1.webp', '/x/y')",
       )
       .run()
     expect((await server.call('appapi', 'getpop')).data).toHaveLength(1)

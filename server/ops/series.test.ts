@@ -38,7 +38,7 @@ describe('yfs.getyfs paging', () => {
       {
         id: 1,
         title: SERIES_TITLES[0],
-        image: 'https://shop.example/static/images/series/1.svg',
+        image: 'https://shop.example/static/images/series/1.webp',
         minprice: 9.9,
         hmid: 1,
         backtext: '新品',

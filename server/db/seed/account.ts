@@ -7,13 +7,18 @@ interface SeedArticle {
   content: string
 }
 
+/** Pictures inside the articles, drawn by ./pictures.ts (the red envelope from the app's own icon). */
+export const ARTICLE_PICTURES = {
+  hongbao: '/static/images/articles/hongbao.webp',
+} as const
+
 /** The texts the app fetches by fixed id: rules, notices, agreements and contacts. */
 const ARTICLES: readonly SeedArticle[] = [
   {
     id: 103,
     title: '红包规则',
     content: `<h3>红包规则</h3>
-<p><img src="/static/images/index/hongbao.svg" alt="红包" /></p>
+<p><img src="${ARTICLE_PICTURES.hongbao}" alt="红包" /></p>
 <p>分享助力红包由好友帮忙激活，激活后以红包券的形式发放到您的账户。</p>
 <ul>
 <li>每位好友每天可为同一个红包助力一次，助力人数达到要求后红包自动激活。</li>

@@ -8,7 +8,7 @@ import { moveBalance } from '../../domain/wallet'
 import type { Db } from '../index'
 import { DEMO_PHONE } from './core'
 
-export const DEMO_AVATAR = '/static/images/avatars/2.svg'
+export const DEMO_AVATAR = '/static/images/avatars/2.webp'
 
 const DAY = 24 * 3600
 

@@ -1,18 +1,21 @@
 /**
  * Draws the demo shop's pictures (series covers and backgrounds, prizes, banners, advertisement
- * pictures, gift pop-ups, avatars, the share card and the default avatar) into src/static,
- * from the catalogue of ./shop.ts. Run it again after changing the catalogue:
+ * pictures, gift pop-ups, avatars, the article pictures, the share card and the default avatar)
+ * into src/static, from the catalogue of ./shop.ts. Run it again after changing the catalogue
+ * or the drawings, on a machine with a CJK font:
  *
  *   npx tsx server/db/seed/pictures.ts
  *
- * Most pictures are SVG with the names drawn as text, so the phone's own fonts render them; the
- * two that must be raster files (the share card PNG and the default avatar JPEG) are rendered
- * with sharp and carry no CJK text, as the machine that renders them may have no CJK font.
+ * The content pictures are drawn as SVG with their names as text and shipped as WebP (see
+ * ./raster.ts), each sized for the widest place a 430 px wide phone shows it. The share card
+ * stays a PNG, as share targets take it, and carries Latin letters only.
  */
-import { mkdirSync, writeFileSync } from 'node:fs'
-import { dirname, join } from 'node:path'
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { LAST_PRIZE } from '../../domain/shop'
+import { ARTICLE_PICTURES } from './account'
+import { type Drawing, STATIC_DIR, staticFile, writeDrawings } from './raster'
 import {
   ADS,
   BACKGROUND_COUNT,
@@ -26,13 +29,10 @@ import {
   TIERS,
 } from './shop'
 
-/** The client's src/static, which the build serves at /static. */
-export const STATIC_DIR = fileURLToPath(new URL('../../../src/static/', import.meta.url))
+export { STATIC_DIR, staticFile }
 
-/** The file behind a "/static/..." address. */
-export function staticFile(address: string): string {
-  return join(STATIC_DIR, address.replace(/^\/static\//, ''))
-}
+/** Which file was rendered from which drawing (see ./raster.ts). */
+export const PICTURE_INDEX = fileURLToPath(new URL('./pictures.drawn.json', import.meta.url))
 
 const FONT = "'PingFang SC','Hiragino Sans GB','Microsoft YaHei','Noto Sans CJK SC',sans-serif"
 
@@ -223,7 +223,7 @@ function avatar(k: number): string {
   )
 }
 
-/** The share card: the brand in Latin letters only (see the note at the top). */
+/** The share card, with the brand in Latin letters. */
 function shareCard(): string {
   return svg(
     500,
@@ -244,32 +244,77 @@ function defaultAvatar(): string {
   )
 }
 
-/** Every SVG picture of the catalogue: address -> content. */
-export function drawPictures(): Map<string, string> {
-  const files = new Map<string, string>()
+/**
+ * Pixel sizes, each about twice the widest CSS width a 430 px phone shows the picture at, in
+ * the drawing's proportions (the screens reserve the picture's box or crop it with cover).
+ */
+export const PICTURE_SIZES = {
+  /** The home grid's card (196 px). */
+  cover: [400, 400],
+  /** The box screen's top, the full width (430 px). */
+  background: [864, 576],
+  /**
+   * The tier cells show a prize at 128 px, the picture viewer at the full width (430 px): sized
+   * for the viewer at a little over 1x, so a box of six prizes or a full cabinet stays light.
+   */
+  prize: [512, 512],
+  /** The home banner (403 px). */
+  banner: [800, 320],
+  /** The home adverts (403 px), which take their height from the picture. */
+  ad: [810, 216],
+  /** The gift pop-up (344 px). */
+  giftPopup: [690, 920],
+  /** The coupon tiles of the gift pop-up (70 px). */
+  giftItem: [140, 170],
+  /** The user centre and the shared result (64 and 69 px). */
+  avatar: [144, 144],
+  /** An article's picture at the full width of the text (396 px). */
+  article: [792, 792],
+} as const satisfies Record<string, readonly [number, number]>
+
+const sized = (svg: string, [width, height]: readonly [number, number]): Drawing => ({ svg, width, height })
+
+/** The app's own red-envelope icon, which article 103 shows at the width of its text. */
+function articleEnvelope(): string {
+  return readFileSync(staticFile('/static/images/index/hongbao.svg'), 'utf8')
+}
+
+/** Every content picture of the catalogue: address -> drawing. */
+export function drawPictures(): Map<string, Drawing> {
+  const files = new Map<string, Drawing>()
   SERIES_TITLES.forEach((title, i) => {
     const n = i + 1
-    files.set(seriesCover(n), cover(n, title))
+    files.set(seriesCover(n), sized(cover(n, title), PICTURE_SIZES.cover))
     TIERS.forEach((tier, sort) =>
-      files.set(prizePicture(n, tier.zimu), prize(n, title, tier.zimu, tier.kind, sort)),
+      files.set(
+        prizePicture(n, tier.zimu),
+        sized(prize(n, title, tier.zimu, tier.kind, sort), PICTURE_SIZES.prize),
+      ),
     )
   })
-  for (let k = 1; k <= BACKGROUND_COUNT; k++) files.set(seriesBackground(k), background(k))
-  BANNERS.forEach((b, k) => files.set(b.image, wide(k + 1, 750, 300, b.text, 'Tovrina潮玩 · 一番赏')))
-  ADS.forEach((a, k) => files.set(a.image, wide(k + 5, 750, 200, a.text, '点击查看详情')))
-  files.set(GIFT_PICTURES.newUser, giftPopup('新人礼包', 355))
-  files.set(GIFT_PICTURES.followUp, giftPopup('专属礼包', 20))
-  files.set(GIFT_PICTURES.item, giftItem())
+  for (let k = 1; k <= BACKGROUND_COUNT; k++) {
+    files.set(seriesBackground(k), sized(background(k), PICTURE_SIZES.background))
+  }
+  BANNERS.forEach((b, k) =>
+    files.set(b.image, sized(wide(k + 1, 750, 300, b.text, 'Tovrina潮玩 · 一番赏'), PICTURE_SIZES.banner)),
+  )
+  ADS.forEach((a, k) =>
+    files.set(a.image, sized(wide(k + 5, 750, 200, a.text, '点击查看详情'), PICTURE_SIZES.ad)),
+  )
+  files.set(GIFT_PICTURES.newUser, sized(giftPopup('新人礼包', 355), PICTURE_SIZES.giftPopup))
+  files.set(GIFT_PICTURES.followUp, sized(giftPopup('专属礼包', 20), PICTURE_SIZES.giftPopup))
+  files.set(GIFT_PICTURES.item, sized(giftItem(), PICTURE_SIZES.giftItem))
   BUYERS.forEach((b, k) => {
-    if (b.pic) files.set(b.pic, avatar(k + 1))
+    if (b.pic) files.set(b.pic, sized(avatar(k + 1), PICTURE_SIZES.avatar))
   })
+  files.set(ARTICLE_PICTURES.hongbao, sized(articleEnvelope(), PICTURE_SIZES.article))
   return files
 }
 
 export const SHARE_PICTURE = '/static/images/share.png'
 export const DEFAULT_AVATAR = '/static/images/nouserpic.jpg'
 
-function write(address: string, content: string | Buffer): void {
+function write(address: string, content: Buffer): void {
   const file = staticFile(address)
   mkdirSync(dirname(file), { recursive: true })
   writeFileSync(file, content)
@@ -277,8 +322,7 @@ function write(address: string, content: string | Buffer): void {
 
 async function main(): Promise<void> {
   const files = drawPictures()
-  for (const [address, content] of files) write(address, content)
-  // sharp is a development tool only; the server never loads it.
+  await writeDrawings(files, PICTURE_INDEX)
   const { default: sharp } = await import('sharp')
   write(
     SHARE_PICTURE,

@@ -1,17 +1,19 @@
 /**
  * Draws the raffle pictures (covers and slides, detail pictures, recommended goods, the raffle
  * tab's banners, applicant avatars, and the raffle screens' own decoration) into src/static,
- * from the catalogue of ./raffles.ts. Run it again after changing the catalogue:
+ * from the catalogue of ./raffles.ts. Run it again after changing the catalogue or the
+ * drawings, on a machine with a CJK font:
  *
  *   npx tsx server/db/seed/rafflepictures.ts
  *
- * Like ./pictures.ts, SVG pictures carry their texts as text for the phone's fonts; the two
- * state badges the card names as PNG are rendered with sharp and carry no CJK text.
+ * The content pictures the seed stores are shipped as WebP, like ./pictures.ts does. The
+ * screens' own decoration stays SVG (few, small, and named by the screens themselves), and the
+ * two state badges the card names as PNG are rendered with sharp and carry no text.
  */
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { staticFile } from './pictures'
+import { type Drawing, staticFile, writeDrawings } from './raster'
 import {
   goodsPicture,
   raffleAvatar,
@@ -236,17 +238,47 @@ function badge(running: boolean): string {
   )
 }
 
-export function drawRafflePictures(): Map<string, string> {
-  const files = new Map<string, string>()
+/** Which file was rendered from which drawing (see ./raster.ts). */
+export const RAFFLE_PICTURE_INDEX = fileURLToPath(new URL('./rafflepictures.drawn.json', import.meta.url))
+
+/**
+ * Pixel sizes, each about twice the widest CSS width a 430 px phone shows the picture at, in
+ * the drawing's proportions.
+ */
+export const RAFFLE_PICTURE_SIZES = {
+  /** The detail screen's carousel, the full width (430 px); the cover is its first slide. */
+  cover: [860, 860],
+  /** The description card's text (375 px). */
+  detail: [750, 900],
+  /** The recommended goods (172 px). */
+  goods: [344, 344],
+  /** The raffle tab's banner (403 px). */
+  banner: [800, 320],
+  /** The boost screen's helpers (55 px). */
+  avatar: [112, 112],
+} as const satisfies Record<string, readonly [number, number]>
+
+const sized = (svg: string, [width, height]: readonly [number, number]): Drawing => ({ svg, width, height })
+
+/** Every content picture of the raffle catalogue: address -> drawing. */
+export function drawRafflePictures(): Map<string, Drawing> {
+  const files = new Map<string, Drawing>()
+  const sizes = RAFFLE_PICTURE_SIZES
   for (const r of SEED_RAFFLES) {
-    files.set(raffleCover(r.id), cover(r.id, 1))
-    files.set(raffleSlide(r.id, 2), cover(r.id, 2))
-    files.set(raffleSlide(r.id, 3), cover(r.id, 3))
-    files.set(raffleDetailPicture(r.id), detail(r.id, r.title))
+    files.set(raffleCover(r.id), sized(cover(r.id, 1), sizes.cover))
+    files.set(raffleSlide(r.id, 2), sized(cover(r.id, 2), sizes.cover))
+    files.set(raffleSlide(r.id, 3), sized(cover(r.id, 3), sizes.cover))
+    files.set(raffleDetailPicture(r.id), sized(detail(r.id, r.title), sizes.detail))
   }
-  for (const g of SEED_GOODS) files.set(goodsPicture(g.id), goods(g.id))
-  RAFFLE_BANNERS.forEach((b, k) => files.set(b.image, banner(k + 1, b.text)))
-  RAFFLE_USERS.forEach((_, k) => files.set(raffleAvatar(k + 1), avatar(k + 1)))
+  for (const g of SEED_GOODS) files.set(goodsPicture(g.id), sized(goods(g.id), sizes.goods))
+  RAFFLE_BANNERS.forEach((b, k) => files.set(b.image, sized(banner(k + 1, b.text), sizes.banner)))
+  RAFFLE_USERS.forEach((_, k) => files.set(raffleAvatar(k + 1), sized(avatar(k + 1), sizes.avatar)))
+  return files
+}
+
+/** The raffle screens' own SVG decoration: address -> content. */
+export function drawRaffleDecoration(): Map<string, string> {
+  const files = new Map<string, string>()
   files.set(LOTTERY_PICTURES.logo, logo())
   files.set(LOTTERY_PICTURES.topbg, topBackground())
   files.set(LOTTERY_PICTURES.hotTitle, titlePicture('热门抽选', 'HOT'))
@@ -265,8 +297,10 @@ function write(address: string, content: string | Buffer): void {
 }
 
 async function main(): Promise<void> {
-  const files = drawRafflePictures()
-  for (const [address, content] of files) write(address, content)
+  const pictures = drawRafflePictures()
+  await writeDrawings(pictures, RAFFLE_PICTURE_INDEX)
+  const decoration = drawRaffleDecoration()
+  for (const [address, content] of decoration) write(address, content)
   // sharp is a development tool only; the server never loads it.
   const { default: sharp } = await import('sharp')
   write(
@@ -281,7 +315,7 @@ async function main(): Promise<void> {
       .png({ compressionLevel: 9 })
       .toBuffer(),
   )
-  console.log(`drew ${files.size + 2} raffle pictures`)
+  console.log(`drew ${pictures.size + decoration.size + 2} raffle pictures`)
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) await main()

@@ -2,7 +2,14 @@ import { existsSync, readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestServer, type TestServer } from '../../testing'
 import { staticFile } from './pictures'
-import { BADGES, drawRafflePictures, LOTTERY_PICTURES } from './rafflepictures'
+import { checkDrawings } from './raster'
+import {
+  BADGES,
+  drawRaffleDecoration,
+  drawRafflePictures,
+  LOTTERY_PICTURES,
+  RAFFLE_PICTURE_INDEX,
+} from './rafflepictures'
 
 let server: TestServer
 
@@ -21,6 +28,9 @@ describe('raffle pictures', () => {
       ),
       ...(db.prepare('SELECT gd_image FROM goods').pluck().all() as string[]),
       ...(db.prepare("SELECT f_image FROM adverts WHERE f_code = '002001'").pluck().all() as string[]),
+      ...(db.prepare('SELECT r_content FROM raffles').pluck().all() as string[]).flatMap((html) =>
+        [...html.matchAll(/<img src="([^"]+)"/g)].map((m) => m[1] ?? ''),
+      ),
       ...Object.values(LOTTERY_PICTURES),
       ...Object.values(BADGES),
     ]
@@ -28,8 +38,12 @@ describe('raffle pictures', () => {
     for (const address of stored) expect(existsSync(staticFile(address)), address).toBe(true)
   })
 
-  it('are what the picture script draws from the catalogue today', () => {
-    for (const [address, content] of drawRafflePictures()) {
+  it('are the files the picture script renders from the catalogue today', async () => {
+    expect(await checkDrawings(drawRafflePictures(), RAFFLE_PICTURE_INDEX)).toEqual([])
+  })
+
+  it("keep the screens' decoration as the SVG the script draws", () => {
+    for (const [address, content] of drawRaffleDecoration()) {
       expect(readFileSync(staticFile(address), 'utf8'), address).toBe(content)
     }
   })

@@ -16,20 +16,20 @@ export const SOON_SECONDS = 60
 /** Seconds after seeding at which the "near" raffle draws: a tester opening the app sees it. */
 export const NEAR_SECONDS = 4 * 60
 
-export const raffleCover = (n: number) => `/static/images/raffles/${n}.svg`
-export const raffleSlide = (n: number, k: number) => `/static/images/raffles/${n}-${k}.svg`
-export const raffleDetailPicture = (n: number) => `/static/images/raffles/${n}-detail.svg`
-export const goodsPicture = (n: number) => `/static/images/raffles/goods/${n}.svg`
-export const raffleAvatar = (n: number) => `/static/images/raffles/avatars/${n}.svg`
+export const raffleCover = (n: number) => `/static/images/raffles/${n}.webp`
+export const raffleSlide = (n: number, k: number) => `/static/images/raffles/${n}-${k}.webp`
+export const raffleDetailPicture = (n: number) => `/static/images/raffles/${n}-detail.webp`
+export const goodsPicture = (n: number) => `/static/images/raffles/goods/${n}.webp`
+export const raffleAvatar = (n: number) => `/static/images/raffles/avatars/${n}.webp`
 
 export const RAFFLE_BANNERS = [
   {
-    image: '/static/images/raffles/banners/1.svg',
+    image: '/static/images/raffles/banners/1.webp',
     url: '/pagesC/index/show_lottery?id=1',
     text: '限定手办 免费抽选',
   },
   {
-    image: '/static/images/raffles/banners/2.svg',
+    image: '/static/images/raffles/banners/2.webp',
     url: '/pagesC/index/show_lottery?id=4',
     text: '邀请好友 助力翻倍',
   },

@@ -40,7 +40,7 @@ interface SeedGoodsOrder {
   lines: SeedLine[]
 }
 
-const picture = (series: number, letter: string) => `/static/images/prizes/${series}-${letter}.svg`
+const picture = (series: number, letter: string) => `/static/images/prizes/${series}-${letter}.webp`
 
 const GOODS_ORDERS: readonly SeedGoodsOrder[] = [
   {

@@ -2,7 +2,9 @@ import { existsSync, readFileSync, statSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { LAST_PRIZE } from '../../domain/shop'
 import { createTestServer, type TestServer } from '../../testing'
-import { DEFAULT_AVATAR, drawPictures, staticFile } from './pictures'
+import { ARTICLE_PICTURES } from './account'
+import { DEFAULT_AVATAR, drawPictures, PICTURE_INDEX, staticFile } from './pictures'
+import { checkDrawings } from './raster'
 import { TICKETS_PER_BOX } from './shop'
 
 let server: TestServer
@@ -88,6 +90,7 @@ describe('the pictures of the demo shop', () => {
       ['series', 'g_image_bg'],
       ['tiers', 't_imgurl'],
       ['wins', 'o_image'],
+      ['goods_order_lines', 'o_image'],
       ['adverts', 'f_image'],
       ['gifts', 'gift_image'],
       ['gifts', 'gift_image1'],
@@ -117,10 +120,20 @@ describe('the pictures of the demo shop', () => {
     expect(total).toBeLessThan(3 * 1024 * 1024)
   })
 
-  it('are what the picture script draws from the catalogue today', () => {
-    for (const [address, content] of drawPictures()) {
-      expect(readFileSync(staticFile(address), 'utf8'), address).toBe(content)
-    }
+  it('are raster files, none of them an SVG for the phone to lay out', () => {
+    for (const address of storedPictures()) expect(address).toMatch(/\.(?:webp|png|jpg)$/)
+  })
+
+  it('are the files the picture script renders from the catalogue today', async () => {
+    expect(await checkDrawings(drawPictures(), PICTURE_INDEX)).toEqual([])
+  })
+
+  it('include every picture the seeded articles show', () => {
+    const contents = server.db.prepare('SELECT content FROM articles').pluck().all() as string[]
+    const shown = contents.flatMap((c) => [...c.matchAll(/<img src="([^"]+)"/g)].map((m) => m[1] ?? ''))
+    expect(shown).toContain(ARTICLE_PICTURES.hongbao)
+    const drawn = drawPictures()
+    for (const address of shown) expect(drawn.has(address), address).toBe(true)
   })
 
   it.each([

@@ -46,15 +46,15 @@ export const BANNER_CODE = '001001'
 export const AD_CODE = '001002'
 
 export function seriesCover(n: number): string {
-  return `/static/images/series/${n}.svg`
+  return `/static/images/series/${n}.webp`
 }
 
 export function seriesBackground(n: number): string {
-  return `/static/images/series/bg-${((n - 1) % BACKGROUND_COUNT) + 1}.svg`
+  return `/static/images/series/bg-${((n - 1) % BACKGROUND_COUNT) + 1}.webp`
 }
 
 export function prizePicture(n: number, zimu: string): string {
-  return `/static/images/prizes/${n}-${zimu === LAST_PRIZE ? 'last' : zimu.toLowerCase()}.svg`
+  return `/static/images/prizes/${n}-${zimu === LAST_PRIZE ? 'last' : zimu.toLowerCase()}.webp`
 }
 
 export function prizeName(title: string, kind: string): string {
@@ -63,19 +63,19 @@ export function prizeName(title: string, kind: string): string {
 
 export const BANNERS = [
   {
-    image: '/static/images/banners/1.svg',
+    image: '/static/images/banners/1.webp',
     url: '/pagesA/index/aggregation?id=3',
     type: 0,
     text: '月影猫咪 全新上架',
   },
   {
-    image: '/static/images/banners/2.svg',
+    image: '/static/images/banners/2.webp',
     url: '/pagesA/index/aggregation?id=7',
     type: 1,
     text: '云端甜品店 限时返场',
   },
   {
-    image: '/static/images/banners/3.svg',
+    image: '/static/images/banners/3.webp',
     url: 'https://www.example.com/tovrina/guide',
     type: 0,
     text: '新手指南',
@@ -84,28 +84,28 @@ export const BANNERS = [
 
 export const ADS = [
   {
-    image: '/static/images/ads/1.svg',
+    image: '/static/images/ads/1.webp',
     url: '/pagesA/index/aggregation?id=12',
     type: 0,
     text: '夜行侦探社 终赏揭晓',
   },
-  { image: '/static/images/ads/2.svg', url: '/pages/index/lottery', type: 0, text: '抽选活动进行中' },
+  { image: '/static/images/ads/2.webp', url: '/pages/index/lottery', type: 0, text: '抽选活动进行中' },
 ] as const
 
 export const GIFT_PICTURES = {
-  newUser: '/static/images/gifts/newuser.svg',
-  followUp: '/static/images/gifts/followup.svg',
-  item: '/static/images/gifts/item.svg',
+  newUser: '/static/images/gifts/newuser.webp',
+  followUp: '/static/images/gifts/followup.webp',
+  item: '/static/images/gifts/item.webp',
 } as const
 
 /** Demo buyers of the win history; they have no password and cannot sign in. */
 export const BUYERS = [
-  { nickname: '阿鱼', pic: '/static/images/avatars/1.svg' },
-  { nickname: '小葵', pic: '/static/images/avatars/2.svg' },
-  { nickname: 'Momo', pic: '/static/images/avatars/3.svg' },
-  { nickname: '橘子汽水', pic: '/static/images/avatars/4.svg' },
-  { nickname: '夏天', pic: '/static/images/avatars/5.svg' },
-  { nickname: '七七', pic: '/static/images/avatars/6.svg' },
+  { nickname: '阿鱼', pic: '/static/images/avatars/1.webp' },
+  { nickname: '小葵', pic: '/static/images/avatars/2.webp' },
+  { nickname: 'Momo', pic: '/static/images/avatars/3.webp' },
+  { nickname: '橘子汽水', pic: '/static/images/avatars/4.webp' },
+  { nickname: '夏天', pic: '/static/images/avatars/5.webp' },
+  { nickname: '七七', pic: '/static/images/avatars/6.webp' },
   { nickname: '路过的猫', pic: '' },
   { nickname: '', pic: '' },
 ] as const

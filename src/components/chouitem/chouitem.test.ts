@@ -9,7 +9,7 @@ const NOW = new Date(2030, 4, 3, 20, 0, 0).getTime()
 const raffle = (fields: Partial<RaffleRecord> = {}): RaffleRecord => ({
   id: 8,
   title: '星河漫游者',
-  image: '/static/images/raffles/1.svg',
+  image: '/static/images/raffles/1.webp',
   price: 299,
   endtime: '2030-05-03 20:00:00',
   choose_count: 3,

@@ -15,7 +15,7 @@ const raffles = (n: number, endtime = text(new Date(NOW.getTime() + 3600_000))):
   Array.from({ length: n }, (_, i) => ({
     id: i + 1,
     title: `抽选${i + 1}`,
-    image: '/static/images/raffles/1.svg',
+    image: '/static/images/raffles/1.webp',
     price: 99,
     endtime,
     choose_count: 2,
