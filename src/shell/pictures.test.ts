@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createFakeHost, type FakeWorld } from '@/host/fake'
-import { check_pic_all, showimg } from './pictures'
+import { check_pic_all } from './pictures'
+import { showimg } from './preview'
 import { AppSettings } from './settings'
 
 let world: FakeWorld

@@ -17,13 +17,13 @@ import { deepclone, formatRichText, fortprice, happenTimeFun, type Numeric } fro
 import { useNavigator } from '@/shell/navigate'
 import { peekPrepared, preparedCall } from '@/shell/prefetch'
 import { check_pic_all } from '@/shell/pictures'
-import { LocalStore } from '@/shell/storage'
+import { LocalStore, type AggregateRecord } from '@/shell/storage'
 import { setplaybgyy } from '@/shell/store'
 import { boxParams, firstBox, seriesParams } from './prepare'
 import { ORDER_LOCK, usePurchase } from './purchase'
 import { useQueue } from './queue'
 import { useBoxBarrage, useDrawRecords } from './records'
-import { rememberBox, rememberedBox } from './remembered'
+import { rememberedBox } from './remembered'
 import { useBoxShare } from './share'
 
 /** The series as the box screen reads it. */
@@ -147,7 +147,18 @@ export function remarksFit(
 
 // ---------------------------------------------------------------- the box remembered per series
 
-export { rememberBox, rememberedBox } from './remembered'
+export { rememberedBox } from './remembered'
+
+/** Keeps the box shown for its series, across runs of the app. */
+export function rememberBox(seriesId: number | string, index: number, aggId: number | string): void {
+  const stored = LocalStore.get('aggregate')
+  const list: AggregateRecord[] = Array.isArray(stored) ? stored : []
+  const found = list.find((r) => String(r.id) === String(seriesId))
+  if (!found) list.push({ id: seriesId, index, agg_id: aggId })
+  else if (Number(found.index) !== index) Object.assign(found, { index, agg_id: aggId })
+  else return
+  LocalStore.set('aggregate', list)
+}
 
 // ---------------------------------------------------------------- the screen
 
