@@ -210,9 +210,17 @@ export function useAggregation({ panel, barrage, openEnvelopePoster, onMenuShare
   })
 
   const loaded = computed(() => state.pagereq && state.pagecreq)
-  /** The first answers for the series and the box are in, whatever they said. */
+  /** Which first answers are in (the series, the box), whatever they said. */
   const answered = reactive({ series: false, box: false })
-  const firstAnswered = computed(() => answered.series && answered.box)
+  /** The remarks have been measured once (until then the top area's height is a guess). */
+  const remarksMeasured = ref(false)
+  /**
+   * Both first answers are in and the top area has its height: the screen is shown from then
+   * on, so nothing moves under the user.
+   */
+  const firstAnswered = computed(
+    () => answered.series && answered.box && (remarksMeasured.value || !state.pagedata.g_demo),
+  )
   /** The box shown, once a box record has loaded. */
   const shownBox = computed(() => (state.pagecreq ? String(state.pagechild.agg_id ?? '') : ''))
   const totals = computed(() => boxTotals(state.pagecreq ? state.pagechild.list : []))
@@ -275,6 +283,7 @@ export function useAggregation({ panel, barrage, openEnvelopePoster, onMenuShare
       host.system.measure('.aggregation__remarks-cut'),
     ])
     state.isremarks = remarksFit(!!demo, full?.height ?? null, cut?.height ?? null, rpxToPx(REMARKS_LINE_RPX))
+    remarksMeasured.value = true
   }
 
   // ------------------------------------------------------------ server calls
@@ -407,6 +416,7 @@ export function useAggregation({ panel, barrage, openEnvelopePoster, onMenuShare
       state.pagedata = first
       state.pagereq = true
       answered.series = true
+      void measureRemarks()
     })
     const params = boxParams(state.id, firstBox(query))
     void peekPrepared('yfs', 'getyfsitem_child', params)?.then((result) => {
