@@ -5,7 +5,7 @@
  * after a short while, so no screen ever reads an old answer.
  */
 import type { Operation, Script } from '@protocol/ops'
-import { ServerApi, type ApiResult, type Params } from './api'
+import { ServerApi, type ApiResult, type CallOptions, type Params } from './api'
 import { LocalStore } from './storage'
 
 /** How long a started call waits for its screen. @default 10000 */
@@ -18,13 +18,14 @@ interface Prepared {
 
 const prepared = new Map<string, Prepared>()
 
-function keyOf(script: Script, op: string, params: Params): string {
+function keyOf(script: Script, op: string, params: Params, options: CallOptions): string {
   const fields = Object.entries(params)
     .filter(([, v]) => v !== undefined)
     .map(([k, v]): [string, string] => [k, String(v)])
     .sort(([a], [b]) => (a < b ? -1 : 1))
-  // The same call for another user is another call.
-  return JSON.stringify([script, op, String(LocalStore.get('usertoken') ?? ''), fields])
+  // The same call for another user is another call, and so is one sent with other options.
+  const sent = [options.method ?? '', options.token !== false, options.query ?? {}]
+  return JSON.stringify([script, op, String(LocalStore.get('usertoken') ?? ''), fields, sent])
 }
 
 /** Starts a screen's call ahead of the screen; answers its result too (for what it names). */
@@ -32,12 +33,13 @@ export function prepareCall<S extends Script>(
   script: S,
   op: Operation<S>,
   params: Params,
+  options: CallOptions = {},
 ): Promise<ApiResult> {
-  const key = keyOf(script, op, params)
+  const key = keyOf(script, op, params, options)
   const old = prepared.get(key)
   if (old) clearTimeout(old.timer)
   const timer = setTimeout(() => prepared.delete(key), PREPARED_FOR_MS)
-  const result = ServerApi.call(script, op, params)
+  const result = ServerApi.call(script, op, params, options)
   prepared.set(key, { result, timer })
   return result
 }
@@ -47,10 +49,11 @@ export function preparedCall<D = unknown, S extends Script = Script>(
   script: S,
   op: Operation<S>,
   params: Params,
+  options: CallOptions = {},
 ): Promise<ApiResult<D>> {
-  const key = keyOf(script, op, params)
+  const key = keyOf(script, op, params, options)
   const ahead = prepared.get(key)
-  if (!ahead) return ServerApi.call<D, S>(script, op, params)
+  if (!ahead) return ServerApi.call<D, S>(script, op, params, options)
   prepared.delete(key)
   clearTimeout(ahead.timer)
   return ahead.result as Promise<ApiResult<D>>
@@ -64,8 +67,9 @@ export function peekPrepared<S extends Script>(
   script: S,
   op: Operation<S>,
   params: Params,
+  options: CallOptions = {},
 ): Promise<ApiResult> | undefined {
-  return prepared.get(keyOf(script, op, params))?.result
+  return prepared.get(keyOf(script, op, params, options))?.result
 }
 
 /** Forgets every call started ahead (tests). */
