@@ -27,6 +27,7 @@ describe('calls started ahead of their screen', () => {
 
   it.each([
     ['other parameters', () => preparedCall('yfs', 'getyfsitem', { g_type: 5, id: '4' })],
+    ['other options', () => preparedCall('yfs', 'getyfsitem', { g_type: 5, id: '3' }, { token: false })],
     [
       'another user',
       () => {

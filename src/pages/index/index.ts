@@ -24,13 +24,7 @@ import { useNavigator, type NavMode } from '@/shell/navigate'
 import { createPagedList, LoadMore, replyRows, useSingleList, type PagedList } from '@/shell/paging'
 import { LocalStore } from '@/shell/storage'
 import { prepareGiftpop } from './index/giftahead'
-import {
-  AD_OPTIONS,
-  adParams,
-  RECOM_PARAMS,
-  SERIES_LIMIT,
-  SERIES_PARAMS,
-} from './index/prepare'
+import { AD_OPTIONS, adParams, RECOM_PARAMS, SERIES_LIMIT, SERIES_PARAMS } from './index/prepare'
 
 /** A banner or advertisement picture. */
 export interface BannerRecord {
