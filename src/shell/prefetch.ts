@@ -2,7 +2,8 @@
  * Server calls started before their screen exists: the host names the screen it is about to
  * open before fetching its code, and the screen's first calls go out meanwhile. The screen
  * then takes the answer of the call it would have made, once; a call nobody took is forgotten
- * after a short while, so no screen ever reads an old answer.
+ * after a short while, so no screen ever reads an old answer. Nothing here keeps a timer: a
+ * screen that never came (another one opened instead) leaves nothing running behind it.
  */
 import type { Operation, Script } from '@protocol/ops'
 import { ServerApi, type ApiResult, type CallOptions, type Params } from './api'
@@ -13,10 +14,14 @@ export const PREPARED_FOR_MS = 10000
 
 interface Prepared {
   result: Promise<ApiResult>
-  timer: ReturnType<typeof setTimeout>
+  /** When the call was started (Date.now()). */
+  at: number
 }
 
 const prepared = new Map<string, Prepared>()
+
+const fresh = (entry: Prepared | undefined): entry is Prepared =>
+  entry !== undefined && Date.now() - entry.at < PREPARED_FOR_MS
 
 function keyOf(script: Script, op: string, params: Params, options: CallOptions): string {
   const fields = Object.entries(params)
@@ -35,12 +40,9 @@ export function prepareCall<S extends Script>(
   params: Params,
   options: CallOptions = {},
 ): Promise<ApiResult> {
-  const key = keyOf(script, op, params, options)
-  const old = prepared.get(key)
-  if (old) clearTimeout(old.timer)
-  const timer = setTimeout(() => prepared.delete(key), PREPARED_FOR_MS)
+  for (const [k, entry] of prepared) if (!fresh(entry)) prepared.delete(k)
   const result = ServerApi.call(script, op, params, options)
-  prepared.set(key, { result, timer })
+  prepared.set(keyOf(script, op, params, options), { result, at: Date.now() })
   return result
 }
 
@@ -53,9 +55,8 @@ export function preparedCall<D = unknown, S extends Script = Script>(
 ): Promise<ApiResult<D>> {
   const key = keyOf(script, op, params, options)
   const ahead = prepared.get(key)
-  if (!ahead) return ServerApi.call<D, S>(script, op, params, options)
   prepared.delete(key)
-  clearTimeout(ahead.timer)
+  if (!fresh(ahead)) return ServerApi.call<D, S>(script, op, params, options)
   return ahead.result as Promise<ApiResult<D>>
 }
 
@@ -69,11 +70,11 @@ export function peekPrepared<S extends Script>(
   params: Params,
   options: CallOptions = {},
 ): Promise<ApiResult> | undefined {
-  return prepared.get(keyOf(script, op, params, options))?.result
+  const ahead = prepared.get(keyOf(script, op, params, options))
+  return fresh(ahead) ? ahead.result : undefined
 }
 
 /** Forgets every call started ahead (tests). */
 export function resetPrepared(): void {
-  for (const { timer } of prepared.values()) clearTimeout(timer)
   prepared.clear()
 }
