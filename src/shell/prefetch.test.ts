@@ -17,6 +17,8 @@ describe('calls started ahead of their screen', () => {
   it('hand the screen the answer of the call it would have made, once', async () => {
     prepareCall('yfs', 'getyfsitem', { g_type: 5, id: '3' })
     expect(asked()).toBe(1)
+    // A screen that never comes for it leaves nothing running.
+    expect(vi.getTimerCount()).toBe(0)
     // Numbers and texts are the same parameters, in any order.
     const first = await preparedCall('yfs', 'getyfsitem', { id: '3', g_type: '5' })
     expect(first.ok && first.reply.data).toEqual([{ id: '3' }])
@@ -27,6 +29,7 @@ describe('calls started ahead of their screen', () => {
 
   it.each([
     ['other parameters', () => preparedCall('yfs', 'getyfsitem', { g_type: 5, id: '4' })],
+    ['other options', () => preparedCall('yfs', 'getyfsitem', { g_type: 5, id: '3' }, { token: false })],
     [
       'another user',
       () => {

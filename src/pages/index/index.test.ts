@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { createFakeHost, firePageHook, type FakeReply, type FakeWorld } from '@/host/fake'
+import { resetPrepared } from '@/shell/prefetch'
 import { AppStore, resetAppStore } from '@/shell/store'
 import home from './index.vue'
 
@@ -104,6 +105,7 @@ beforeEach(() => {
 
 afterEach(() => {
   world.unmount()
+  resetPrepared()
   vi.useRealTimers()
 })
 
@@ -594,5 +596,87 @@ describe('home: gifts within one visit', () => {
     await settle()
     expect(q('.giftpop')).not.toBeNull()
     expect(world.storage.has('lonewgift')).toBe(false)
+  })
+})
+
+describe('home: first calls started as the screen opens', () => {
+  /** Boots with a screen loader that runs `whileLoading` and counts the calls made by then. */
+  async function bootCounting(whileLoading = () => {}) {
+    let atLoad: string[] = []
+    world.unmount()
+    world = createFakeHost({
+      load: async (path) => {
+        atLoad = world.requests.map((r) => `${r.script}.${r.act}`)
+        whileLoading()
+        return path === 'pages/index/index' ? home : Blank
+      },
+    })
+    world.reply('appapi', 'getadf', { data: [] })
+    world.reply('yfs', 'getyfs', seriesList(45))
+    world.reply('vip', 'getnewusergift', { status: 0, getstatus: 1, id: 0 })
+    world.reply('vip', 'getpupgift', { status: 1, data: [] })
+    await boot()
+    return atLoad.sort()
+  }
+
+  it("are out before the screen's code has arrived, and the first show asks none of them again", async () => {
+    expect(await bootCounting()).toEqual(
+      ['appapi.getadf', 'appapi.getadf', 'vip.getnewusergift', 'yfs.getyfs', 'yfs.getyfs'].sort(),
+    )
+    expect(world.sent('appapi', 'getadf').map((r) => r.params)).toEqual([
+      { code: '001001' },
+      { code: '001002' },
+    ])
+    expect(world.sent('yfs', 'getyfs')).toHaveLength(2)
+    expect(world.sent('vip', 'getnewusergift')).toHaveLength(1)
+    expect(qa('.yfsitem')).toHaveLength(30)
+  })
+
+  it('later shows and a pull-down ask anew', async () => {
+    await boot()
+    const gifts = () => world.sent('vip', 'getnewusergift').length
+    expect(gifts()).toBe(1)
+    await world.stack.push('/pagesA/index/help')
+    await world.stack.back()
+    await settle()
+    expect(gifts()).toBe(2)
+    firePageHook(world, 'pullDownRefresh')
+    await settle()
+    expect(gifts()).toBe(3)
+    expect(world.sent('appapi', 'getadf')).toHaveLength(6)
+  })
+
+  it('answers started for a signed-out visitor are not taken by a user who signed in meanwhile', async () => {
+    await bootCounting(() => world.storage.set('usertoken', JSON.stringify('tok-1')))
+    expect(world.sent('vip', 'getnewusergift').map((r) => r.params.usertoken)).toEqual(['', 'tok-1'])
+    expect(world.sent('yfs', 'getyfs').map((r) => r.params.usertoken)).toEqual(['', '', 'tok-1', 'tok-1'])
+  })
+})
+
+describe('home: pictures', () => {
+  const covers = () => qa('.yfsitem__image') as HTMLImageElement[]
+
+  it('covers of the first row load at once, the rest as they come near', async () => {
+    await boot()
+    expect(covers().map((img) => img.getAttribute('loading'))).toEqual([
+      'eager',
+      'eager',
+      ...Array<string>(28).fill('lazy'),
+    ])
+    expect(qa('.index__banner-image').map((img) => img.getAttribute('loading'))).toEqual(['eager', 'lazy'])
+    // The advertisement strip holds its height before its picture arrives.
+    expect(q('.index__ad')?.getAttribute('width')).toBe('750')
+    expect(q('.index__ad')?.getAttribute('height')).toBe('200')
+  })
+
+  it('while the gift pop-up covers the screen, covers below the first row wait; closing it starts them', async () => {
+    world.reply('vip', 'getnewusergift', newUserGift)
+    await boot()
+    expect(q('.giftpop')).not.toBeNull()
+    const withPicture = () => covers().filter((img) => img.hasAttribute('src')).length
+    expect(withPicture()).toBe(2)
+    await click('.giftpop__close')
+    expect(q('.giftpop')).toBeNull()
+    expect(withPicture()).toBe(30)
   })
 })

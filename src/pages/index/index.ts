@@ -18,11 +18,13 @@ import { statusOf } from '@protocol/envelope'
 import type { BarrageItem } from '@/components/lffBarrage.vue'
 import type { SeriesRecord } from '@/components/yfsitem.vue'
 import { msg, NETWORK_ERROR, ServerApi } from '@/shell/api'
+import { preparedCall } from '@/shell/prefetch'
 import { barrageOn } from '@/shell/lifecycle'
 import { useNavigator, type NavMode } from '@/shell/navigate'
 import { createPagedList, LoadMore, replyRows, useSingleList, type PagedList } from '@/shell/paging'
 import { LocalStore } from '@/shell/storage'
 import { prepareGiftpop } from './index/giftahead'
+import { AD_OPTIONS, adParams, RECOM_PARAMS, SERIES_LIMIT, SERIES_PARAMS } from './index/prepare'
 
 /** A banner or advertisement picture. */
 export interface BannerRecord {
@@ -65,7 +67,7 @@ export interface GiftRecord {
   [field: string]: unknown
 }
 
-export const SERIES_LIMIT = 30
+export { SERIES_LIMIT }
 export const BARRAGE_STEP_MS = 2400
 export const BARRAGE_NEXT_BATCH_MS = 6000
 /** The pop-up's entrance animation starts this long after it opens. */
@@ -150,18 +152,29 @@ export function useHome({ barrage }: HomeOptions) {
     host.nav.stopPullDownRefresh()
   }
 
+  // ------------------------------------------------------------ first show
+
+  /**
+   * The first show takes the answers started as the screen began to open (prepare.ts); every
+   * later call, of a show, a pull-down or a claim, asks anew.
+   */
+  let firstShow = true
+  /** The series page being asked for is the first show's. */
+  let firstPage = false
+  const ask = (first: boolean): typeof preparedCall => (first ? preparedCall : ServerApi.call)
+
   // ------------------------------------------------------------ banners, pictures, recommended
 
-  async function getadf(code: '001001' | '001002', into: 'banner' | 'homead') {
-    const result = await ServerApi.call('appapi', 'getadf', { code }, { token: false })
+  async function getadf(code: '001001' | '001002', into: 'banner' | 'homead', first = false) {
+    const result = await ask(first)('appapi', 'getadf', adParams(code), AD_OPTIONS)
     host.ui.hideLoading()
     if (!result.ok) msg(NETWORK_ERROR)
     else state[into] = replyRows<BannerRecord>(result.reply)
     endPulldown()
   }
 
-  async function getrecom() {
-    const result = await ServerApi.call('yfs', 'getyfs', { g_type: 5, istop: 1, page: 1, limit: 12 })
+  async function getrecom(first = false) {
+    const result = await ask(first)('yfs', 'getyfs', RECOM_PARAMS)
     host.ui.hideLoading()
     if (!result.ok) msg(NETWORK_ERROR)
     else if (statusOf(result.reply) === 1) state.goodrecom = replyRows<SeriesRecord>(result.reply)
@@ -182,8 +195,8 @@ export function useHome({ barrage }: HomeOptions) {
 
   const series = useSingleList<SeriesRecord>({
     state: form,
-    fetch: (params) => ServerApi.call('yfs', 'getyfs', params),
-    params: () => ({ g_type: 5 }),
+    fetch: (params) => ask(firstPage)('yfs', 'getyfs', params),
+    params: () => SERIES_PARAMS,
     onStart: () => void (state.shuaxin_ing = 0),
     onDone: () => {
       host.ui.hideLoading()
@@ -206,9 +219,9 @@ export function useHome({ barrage }: HomeOptions) {
   /** The screen is shown (the carousels move only then). */
   const active = ref(false)
 
-  async function danmu_fun() {
+  async function danmu_fun(first = false) {
     if (!state.isbarrage) return
-    const result = await ServerApi.call('appapi', 'getdanmu')
+    const result = await ask(first)('appapi', 'getdanmu', {})
     // Silent on failure; a reply that comes back after the screen hid does not restart the loop.
     if (!result.ok || !visible) return
     const entries = replyRows<BarrageItem>(result.reply)
@@ -279,8 +292,8 @@ export function useHome({ barrage }: HomeOptions) {
     () => void (state.giftimgstate = false),
   )
 
-  async function getnewgift() {
-    const result = await ServerApi.call('vip', 'getnewusergift')
+  async function getnewgift(first = false) {
+    const result = await ask(first)('vip', 'getnewusergift', {})
     host.ui.hideLoading()
     if (!result.ok) {
       msg(NETWORK_ERROR)
@@ -381,31 +394,35 @@ export function useHome({ barrage }: HomeOptions) {
    * success closes the pop-up and asks for follow-ups); otherwise, or when it is refused, the
    * gift is asked for as on every show. Came back without signing in, the claim is dropped.
    */
-  async function resumeClaim(): Promise<void> {
+  async function resumeClaim(first: boolean): Promise<void> {
     const id = pendingClaim
     pendingClaim = null
     if (id !== null && LocalStore.get('usertoken') && (await lingqu(id))) return
-    if (pendingClaim === null) await getnewgift()
+    if (pendingClaim === null) await getnewgift(first)
   }
 
   // ------------------------------------------------------------ lifecycle
 
-  function loadTop() {
-    void getadf('001001', 'banner')
-    void getadf('001002', 'homead')
-    void getrecom()
+  function loadTop(first = false) {
+    void getadf('001001', 'banner', first)
+    void getadf('001002', 'homead', first)
+    void getrecom(first)
   }
 
   onLoad(() => host.ui.showLoading({ title: '加载中' }))
 
   onShow(() => {
+    const first = firstShow
+    firstShow = false
     visible = true
     active.value = true
     state.isbarrage = barrageOn()
-    void danmu_fun()
-    loadTop()
-    void resumeClaim()
+    void danmu_fun(first)
+    loadTop(first)
+    void resumeClaim(first)
+    firstPage = first
     if (form.page === 1) void series.refresh()
+    firstPage = false
   })
 
   onHide(() => {
