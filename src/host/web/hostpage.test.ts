@@ -1,6 +1,6 @@
 import { mount } from '@vue/test-utils'
 import { defineComponent, h, markRaw, reactive } from 'vue'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { onPageScroll, onPullDownRefresh, onReachBottom } from '@/host/page'
 import type { PageEntry, PageHooks } from '@/host/stack'
 import type { PageDef } from '@/host/pagetable'
@@ -125,15 +125,17 @@ describe('pull-down refresh', () => {
     touch(el, 'touchend')
   }
 
-  function mountPull(path: 'pagesA/index/help' | 'pagesA/user/userbox' = 'pagesA/index/help') {
+  async function mountPull(path: 'pagesA/index/help' | 'pagesA/user/userbox' = 'pagesA/index/help') {
     const events: string[] = []
     const entry = entryFor(events, path)
     const wrapper = mount(hostpage, { props: { entry, active: true, frame: createFrame() } })
+    // The gesture's code arrives after the page is drawn.
+    await vi.dynamicImportSettled()
     return { events, entry, el: wrapper.element, wrapper }
   }
 
   it('refreshes a pull page pulled far enough from the top, until the screen stops it', async () => {
-    const { events, entry, el, wrapper } = mountPull()
+    const { events, entry, el, wrapper } = await mountPull()
     pull(el, 100, 160) // too short
     expect(events).toEqual([])
     pull(el, 100, 300)
@@ -146,11 +148,11 @@ describe('pull-down refresh', () => {
     expect(wrapper.find('.host-page__pull').attributes('style')).toContain('height: 0px')
   })
 
-  it('does not pull a scrolled page or a page without the gesture', () => {
-    const scrolled = mountPull()
+  it('does not pull a scrolled page or a page without the gesture', async () => {
+    const scrolled = await mountPull()
     scrolled.el.scrollTop = 40
     pull(scrolled.el, 100, 300)
-    const plain = mountPull('pagesA/user/userbox')
+    const plain = await mountPull('pagesA/user/userbox')
     pull(plain.el, 100, 300)
     expect([...scrolled.events, ...plain.events]).toEqual([])
     expect(plain.wrapper.find('.host-page__pull').exists()).toBe(false)

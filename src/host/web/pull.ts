@@ -1,25 +1,30 @@
 /**
  * The pull-down refresh gesture of one page: a touch (or, for desktop testing, a mouse drag)
  * that starts at the very top pulls the content down; let go far enough and the page refreshes
- * until the screen calls stopPullDownRefresh.
+ * until the screen calls stopPullDownRefresh. Fetched once a page with the gesture is on the
+ * screen (see hostpage.vue), so the first paint does not wait for it.
  */
-import { computed, onBeforeUnmount, onMounted, ref, type Ref } from 'vue'
+import type { Ref } from 'vue'
 import { callHook, type PageEntry } from '@/host/stack'
+import { PULL_TRIGGER } from './pullsizes'
 
-/** Height the indicator keeps while the page refreshes, in px. */
-export const PULL_HOLD = 50
-/** Pull (after damping) that starts a refresh on release, in px. */
-export const PULL_TRIGGER = 50
 const PULL_MAX = 100
 const DAMPING = 0.55
 /** Movement below this is a tap, not a pull. */
 const SLOP = 5
 
-export function usePullDown(scroller: Ref<HTMLElement | null>, entry: PageEntry) {
-  const pulled = ref(0)
-  const dragging = ref(false)
-  /** How far the content is pulled down, in px; a refresh that ends at once still retracts it. */
-  const offset = computed(() => (dragging.value ? pulled.value : entry.refreshing ? PULL_HOLD : 0))
+/** What the page draws of a pull: how far it is pulled (after damping), and whether it is under way. */
+export interface PullState {
+  pulled: Ref<number>
+  dragging: Ref<boolean>
+}
+
+/** Follows the gesture on the page's scroll container; answers the function that stops it. */
+export function attachPullDown(
+  el: HTMLElement,
+  entry: PageEntry,
+  { pulled, dragging }: PullState,
+): () => void {
   let startX = 0
   let startY = 0
   let tracking = false
@@ -27,8 +32,7 @@ export function usePullDown(scroller: Ref<HTMLElement | null>, entry: PageEntry)
   const enabled = () => entry.def.pull && !entry.refreshing
 
   function begin(x: number, y: number): void {
-    const el = scroller.value
-    if (!enabled() || !el || el.scrollTop > 0) return
+    if (!enabled() || el.scrollTop > 0) return
     tracking = true
     dragging.value = false
     startX = x
@@ -41,7 +45,7 @@ export function usePullDown(scroller: Ref<HTMLElement | null>, entry: PageEntry)
     const dy = y - startY
     if (!dragging.value) {
       // Upwards, sideways (a swiper in the screen) or already scrolled: not a pull.
-      if (dy < -SLOP || Math.abs(x - startX) > Math.max(SLOP, dy) || (scroller.value?.scrollTop ?? 0) > 0) {
+      if (dy < -SLOP || Math.abs(x - startX) > Math.max(SLOP, dy) || el.scrollTop > 0) {
         tracking = false
         return false
       }
@@ -99,28 +103,21 @@ export function usePullDown(scroller: Ref<HTMLElement | null>, entry: PageEntry)
     window.addEventListener('mouseup', onMouseUp)
   }
 
-  onMounted(() => {
-    const el = scroller.value
-    if (!el || !entry.def.pull) return
-    el.addEventListener('touchstart', onTouchStart, { passive: true })
-    // Not passive: a pull must keep the browser from scrolling or refreshing the whole page.
-    el.addEventListener('touchmove', onTouchMove, { passive: false })
-    el.addEventListener('touchend', onTouchEnd)
-    el.addEventListener('touchcancel', onTouchEnd)
-    el.addEventListener('mousedown', onMouseDown)
-  })
+  el.addEventListener('touchstart', onTouchStart, { passive: true })
+  // Not passive: a pull must keep the browser from scrolling or refreshing the whole page.
+  el.addEventListener('touchmove', onTouchMove, { passive: false })
+  el.addEventListener('touchend', onTouchEnd)
+  el.addEventListener('touchcancel', onTouchEnd)
+  el.addEventListener('mousedown', onMouseDown)
 
-  onBeforeUnmount(() => {
-    const el = scroller.value
-    el?.removeEventListener('touchstart', onTouchStart)
-    el?.removeEventListener('touchmove', onTouchMove)
-    el?.removeEventListener('touchend', onTouchEnd)
-    el?.removeEventListener('touchcancel', onTouchEnd)
-    el?.removeEventListener('mousedown', onMouseDown)
+  return () => {
+    el.removeEventListener('touchstart', onTouchStart)
+    el.removeEventListener('touchmove', onTouchMove)
+    el.removeEventListener('touchend', onTouchEnd)
+    el.removeEventListener('touchcancel', onTouchEnd)
+    el.removeEventListener('mousedown', onMouseDown)
     window.removeEventListener('mousemove', onMouseMove)
     window.removeEventListener('mouseup', onMouseUp)
     window.removeEventListener('click', dropClick, { capture: true })
-  })
-
-  return { offset, dragging }
+  }
 }

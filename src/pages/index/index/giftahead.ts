@@ -1,7 +1,7 @@
 /**
  * A gift on offer opens its pop-up over the home screen, the largest thing the screen paints:
- * its code and its picture are fetched together as soon as the gift's answer says so, not one
- * after the other.
+ * its code and its picture are fetched together as soon as the gift's answer says it opens,
+ * not one after the other.
  */
 import { shallowRef, type Component } from 'vue'
 import { preloadPicture } from '@/host/dom/preload'

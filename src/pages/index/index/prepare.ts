@@ -2,14 +2,13 @@
  * What the home screen asks for first, started as soon as the screen is about to open, while
  * its code is still on its way: the banners and advertisement pictures, the recommended series,
  * the first page of the list, the barrage (when on) and the new-user gift, whose answer starts
- * the gift pop-up's code and picture. The screen's first show takes these answers (index.ts asks
+ * the gift pop-up's picture. The screen's first show takes these answers (index.ts asks
  * with the same parameters); later shows and a pull-down ask anew.
  */
 import type { Params } from '@/shell/api'
 import { barrageOn } from '@/shell/lifecycle'
 import { prepareCall } from '@/shell/prefetch'
-import { LocalStore } from '@/shell/storage'
-import { loadGiftpop, prepareGiftpop } from './giftahead'
+import { prepareGiftpop } from './giftahead'
 
 export const SERIES_LIMIT = 30
 
@@ -27,10 +26,6 @@ export function prepareHomeScreen(): void {
   prepareCall('yfs', 'getyfs', RECOM_PARAMS)
   prepareCall('yfs', 'getyfs', firstPageParams())
   if (barrageOn()) prepareCall('appapi', 'getdanmu', {})
-  // A signed-out visitor is offered the new-user gift: its pop-up's code comes beside the
-  // screen's, while the page is still idle (asked once the screen draws, it waits behind every
-  // picture the screen has started).
-  if (!LocalStore.get('usertoken')) void loadGiftpop().catch(() => undefined)
   void prepareCall('vip', 'getnewusergift', {}).then((result) => {
     if (result.ok) prepareGiftpop(result.reply)
   })
