@@ -104,6 +104,9 @@ export function openDialog(el: HTMLElement, options: DialogOptions = {}): Dialog
     // focus already given back.
     delayReturnFocus: false,
     preventScroll: true,
+    // Whether a control is shown is asked of the browser (styles only): the default measures
+    // boxes, which lays the whole page out in the middle of opening the dialog.
+    tabbableOptions: { displayCheck: 'full-native' },
   })
   let closed = false
   const handle: DialogHandle = {
