@@ -33,6 +33,22 @@ export function afterLoadPaint(work: () => void): void {
   else window.addEventListener('load', () => afterNextPaint(work), { once: true })
 }
 
+/**
+ * Settles after the page's load and the paint that follows it, or after `maxMs` at most, so a
+ * picture on a slow line holds up what waits for this only so long. Where nothing is drawn
+ * (no document, a hidden page), just after the current task.
+ */
+export function loadPainted(maxMs: number): Promise<void> {
+  if (typeof document === 'undefined' || document.visibilityState === 'hidden') return painted()
+  return new Promise((resolve) => {
+    const soon = setTimeout(resolve, maxMs)
+    afterLoadPaint(() => {
+      clearTimeout(soon)
+      resolve()
+    })
+  })
+}
+
 export function afterFirstScreen(work: () => void): void {
   // A few seconds after the load: by then the first screen has its data and pictures.
   const idle = () =>

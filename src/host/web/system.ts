@@ -4,14 +4,15 @@ import type { SystemHost } from '@/host/types'
 import type { Frame } from './frame'
 
 /**
- * Settles once the browser has laid out what is drawn now (a task after the next frame), so a
- * measurement reads the layout that frame made instead of forcing one of its own in the middle
- * of a screen's first render. A hidden page draws no frames: there it settles at once.
+ * Settles in the next frame, before it is laid out and painted: a measurement lays out once,
+ * what is drawn now all together rather than in the middle of a screen's first render, and
+ * what the measurement changes is painted in that same frame. A hidden page draws no frames:
+ * there it settles at once.
  */
-function afterLayout(): Promise<void> {
+function nextFrame(): Promise<void> {
   return new Promise((resolve) => {
     if (document.visibilityState === 'hidden') setTimeout(resolve, 0)
-    else requestAnimationFrame(() => setTimeout(resolve, 0))
+    else requestAnimationFrame(() => resolve())
   })
 }
 
@@ -25,7 +26,7 @@ export function createWebSystem(frame: Frame, stack: PageStack): SystemHost {
     }),
     /** The rect is relative to the top page's visible area. */
     async measure(selector) {
-      await afterLayout()
+      await nextFrame()
       const top = stack.top()
       const page = top && frame.pageElement(top.id)
       if (!page) return null

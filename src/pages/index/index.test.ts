@@ -64,9 +64,16 @@ async function settle() {
   await world.settle()
 }
 
+/** The first banner's picture arrives (the test browser loads no pictures). */
+async function bannerLoaded() {
+  q('.index__banner-image')?.dispatchEvent(new Event('load'))
+  await settle()
+}
+
 async function boot() {
   await world.boot()
   await settle()
+  await bannerLoaded()
 }
 
 async function click(sel: string) {
@@ -679,4 +686,28 @@ describe('home: pictures', () => {
     expect(q('.giftpop')).toBeNull()
     expect(withPicture()).toBe(30)
   })
+
+  it.each([
+    ['loads', (img: Element) => img.dispatchEvent(new Event('load'))],
+    ['fails', (img: Element) => img.dispatchEvent(new Event('error'))],
+    ['never answers', () => vi.advanceTimersByTime(1500)],
+  ])(
+    'the other pictures and the gift wait for the first banner; it %s, and they go',
+    async (_, settleBanner) => {
+      world.reply('vip', 'getnewusergift', newUserGift)
+      await world.boot()
+      await settle()
+      const pictures = () =>
+        qa('.index__banner-image, .index__recom-title, .index__recom-image, .index__ad, .yfsitem__image')
+      const fetched = () => pictures().filter((img) => img.hasAttribute('src')).length
+      expect(pictures().length).toBeGreaterThan(30)
+      expect(fetched()).toBe(1)
+      expect(q('.giftpop')).toBeNull()
+      settleBanner(q('.index__banner-image')!)
+      await settle()
+      expect(q('.giftpop')).not.toBeNull()
+      // The gift pop-up covers the screen: the covers below the first row keep waiting.
+      expect(fetched()).toBe(pictures().length - 28)
+    },
+  )
 })

@@ -1,9 +1,10 @@
 /**
- * A gift on offer opens its pop-up over the home screen, the largest thing the screen paints:
- * its code and its picture are fetched together as soon as the gift's answer says it opens,
- * not one after the other.
+ * A gift on offer opens its pop-up over the home screen: its code and its picture are fetched
+ * together as soon as the gift's answer says it opens (and the first banner is in), not one
+ * after the other.
  */
 import { shallowRef, type Component } from 'vue'
+import { painted } from '@/host/dom/idle'
 import { preloadPicture } from '@/host/dom/preload'
 import { check_pic_all } from '@/shell/pictures'
 
@@ -20,9 +21,22 @@ export const loadGiftpop = () =>
     return module
   })
 
+/**
+ * The home screen's first banner is its largest picture: the gift's code and picture are asked
+ * for once that is in (or has failed) and painted, so that they do not share the line with it.
+ * Should it never settle, the screen still draws the pop-up, which then fetches them itself.
+ */
+let bannerIn: Promise<unknown> = Promise.resolve()
+
+export function giftAfter(banner: Promise<unknown>): void {
+  bannerIn = banner.then(() => painted())
+}
+
 /** The gift answer (`vip.getnewusergift`), or a follow-up gift. */
 export function prepareGiftpop(gift: Record<string, unknown>): void {
   if (Number(gift.getstatus) === 1) return
-  if (typeof gift.image === 'string' && gift.image) preloadPicture(check_pic_all(gift.image))
-  void loadGiftpop().catch(() => undefined)
+  void bannerIn.then(() => {
+    if (typeof gift.image === 'string' && gift.image) void preloadPicture(check_pic_all(gift.image))
+    void loadGiftpop().catch(() => undefined)
+  })
 }

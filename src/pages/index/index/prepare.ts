@@ -2,13 +2,16 @@
  * What the home screen asks for first, started as soon as the screen is about to open, while
  * its code is still on its way: the banners and advertisement pictures, the recommended series,
  * the first page of the list, the barrage (when on) and the new-user gift, whose answer starts
- * the gift pop-up's picture. The screen's first show takes these answers (index.ts asks
+ * the gift pop-up's picture. The first banner is the screen's largest picture: it is asked for
+ * with the banners' answer, before the screen's code has drawn it. The screen's first show takes these answers (index.ts asks
  * with the same parameters); later shows and a pull-down ask anew.
  */
+import { preloadPicture } from '@/host/dom/preload'
 import type { Params } from '@/shell/api'
+import { check_pic_all } from '@/shell/pictures'
 import { barrageOn } from '@/shell/lifecycle'
 import { prepareCall } from '@/shell/prefetch'
-import { prepareGiftpop } from './giftahead'
+import { giftAfter, prepareGiftpop } from './giftahead'
 
 export const SERIES_LIMIT = 30
 
@@ -21,7 +24,12 @@ export const SERIES_PARAMS: Params = { g_type: 5 }
 export const firstPageParams = (): Params => ({ page: 1, limit: SERIES_LIMIT, ...SERIES_PARAMS })
 
 export function prepareHomeScreen(): void {
-  prepareCall('appapi', 'getadf', adParams('001001'), AD_OPTIONS)
+  const banner = prepareCall('appapi', 'getadf', adParams('001001'), AD_OPTIONS).then((result) => {
+    const banners = result.ok ? result.reply.data : undefined
+    const first = Array.isArray(banners) ? (banners[0] as { image?: unknown } | undefined) : undefined
+    if (typeof first?.image === 'string' && first.image) return preloadPicture(check_pic_all(first.image))
+  })
+  giftAfter(banner)
   prepareCall('appapi', 'getadf', adParams('001002'), AD_OPTIONS)
   prepareCall('yfs', 'getyfs', RECOM_PARAMS)
   prepareCall('yfs', 'getyfs', firstPageParams())
