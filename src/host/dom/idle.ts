@@ -34,18 +34,49 @@ export function afterLoadPaint(work: () => void): void {
 }
 
 /**
- * Settles after the page's load and the paint that follows it, or after `maxMs` at most, so a
- * picture on a slow line holds up what waits for this only so long. Where nothing is drawn
- * (no document, a hidden page), just after the current task.
+ * Settles once the page has loaded, painted since and is idle (what a screen draws when its
+ * pictures are in has been painted by then), or after `maxMs` at most, so a picture on a slow
+ * line holds up what waits for this only so long. Where nothing is drawn (no document, a
+ * hidden page), just after the current task.
  */
-export function loadPainted(maxMs: number): Promise<void> {
+export function loadedIdle(maxMs: number): Promise<void> {
   if (typeof document === 'undefined' || document.visibilityState === 'hidden') return painted()
   return new Promise((resolve) => {
     const soon = setTimeout(resolve, maxMs)
     afterLoadPaint(() => {
-      clearTimeout(soon)
+      const done = () => {
+        clearTimeout(soon)
+        resolve()
+      }
+      if ('requestIdleCallback' in window) window.requestIdleCallback(done, { timeout: maxMs })
+      else done()
+    })
+  })
+}
+
+/**
+ * Settles once the picture is on the screen: when the browser reports its paint (element
+ * timing, asked for by the picture's `elementtiming` attribute), else after the next frame.
+ * The report can come a little after that frame, which is what waiting for it is for.
+ */
+export function picturePainted(img: HTMLImageElement): Promise<void> {
+  const reported =
+    img.hasAttribute('elementtiming') &&
+    typeof PerformanceObserver !== 'undefined' &&
+    PerformanceObserver.supportedEntryTypes?.includes('element')
+  if (!reported) return painted()
+  return new Promise((resolve) => {
+    const observer = new PerformanceObserver((list) => {
+      if (
+        !list
+          .getEntries()
+          .some((entry) => (entry as PerformanceEntry & { element?: Element }).element === img)
+      )
+        return
+      observer.disconnect()
       resolve()
     })
+    observer.observe({ type: 'element', buffered: true })
   })
 }
 

@@ -2,11 +2,11 @@
  * The realtime socket on the web: socket.io-client, WebSocket first and long polling second,
  * reconnecting by itself after a loss. Each connection gets a manager of its own, so closing it
  * ends the transport instead of leaving it shared with another connection. The library is
- * fetched with the first connection (once the page has loaded and painted), so screens without
+ * fetched with the first connection (once the page has loaded and is idle), so screens without
  * a live queue never load it.
  */
 import type { Socket } from 'socket.io-client'
-import { loadPainted } from '@/host/dom/idle'
+import { loadedIdle } from '@/host/dom/idle'
 import type { RealtimeSocket, SocketHost } from '@/host/types'
 
 /** @default 5000 */
@@ -23,9 +23,9 @@ export function createWebSocketHost(): SocketHost {
       const pending: ((s: Socket) => void)[] = []
       const later = (step: (s: Socket) => void) => (socket ? step(socket) : pending.push(step))
 
-      // After the page's load and paint: the library and the connection never hold up the first
-      // screen's largest paint.
-      void loadPainted(LOAD_WAIT_MS)
+      // After the page's load, once idle: the library and the connection never hold up the
+      // first screen's largest paint.
+      void loadedIdle(LOAD_WAIT_MS)
         .then(() => import('socket.io-client'))
         .then(({ io }) => {
           if (closed) return

@@ -3,19 +3,6 @@ import type { PageStack } from '@/host/stack'
 import type { SystemHost } from '@/host/types'
 import type { Frame } from './frame'
 
-/**
- * Settles in the next frame, before it is laid out and painted: a measurement lays out once,
- * what is drawn now all together rather than in the middle of a screen's first render, and
- * what the measurement changes is painted in that same frame. A hidden page draws no frames:
- * there it settles at once.
- */
-function nextFrame(): Promise<void> {
-  return new Promise((resolve) => {
-    if (document.visibilityState === 'hidden') setTimeout(resolve, 0)
-    else requestAnimationFrame(() => resolve())
-  })
-}
-
 export function createWebSystem(frame: Frame, stack: PageStack): SystemHost {
   return {
     info: () => ({
@@ -24,9 +11,12 @@ export function createWebSystem(frame: Frame, stack: PageStack): SystemHost {
       windowHeight: frame.size.height,
       statusBarHeight: 0,
     }),
-    /** The rect is relative to the top page's visible area. */
+    /**
+     * The rect is relative to the top page's visible area. Read at once: the layout it takes is
+     * the one the next frame needs anyway, and what the caller changes from it is painted in
+     * that same frame instead of one later.
+     */
     async measure(selector) {
-      await nextFrame()
       const top = stack.top()
       const page = top && frame.pageElement(top.id)
       if (!page) return null

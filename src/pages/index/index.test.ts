@@ -67,6 +67,12 @@ async function settle() {
 /** The first banner's picture arrives (the test browser loads no pictures). */
 async function bannerLoaded() {
   q('.index__banner-image')?.dispatchEvent(new Event('load'))
+  await bannerPainted()
+}
+
+/** The frames after the first banner arrived: it has been painted, and what waits for that goes. */
+async function bannerPainted() {
+  vi.advanceTimersToNextFrame().advanceTimersToNextFrame().advanceTimersByTime(1)
   await settle()
 }
 
@@ -289,7 +295,8 @@ describe('home: barrage', () => {
   it('plays one entry every 2400 ms, asks again 6000 ms after the last, and stops when hidden', async () => {
     world.storage.set('barrage', 'true')
     world.reply('appapi', 'getdanmu', { status: 1, data: feed })
-    await boot()
+    await world.boot()
+    await settle()
     const entries = () => qa('.lffBarrage__entry').length
     expect(entries()).toBe(1)
     await vi.advanceTimersByTimeAsync(2399)
@@ -692,7 +699,7 @@ describe('home: pictures', () => {
     ['fails', (img: Element) => img.dispatchEvent(new Event('error'))],
     ['never answers', () => vi.advanceTimersByTime(1500)],
   ])(
-    'the other pictures and the gift wait for the first banner; it %s, and they go',
+    'the other pictures, the gift and the list below its first rows wait for the first banner; it %s, and they go',
     async (_, settleBanner) => {
       world.reply('vip', 'getnewusergift', newUserGift)
       await world.boot()
@@ -700,12 +707,13 @@ describe('home: pictures', () => {
       const pictures = () =>
         qa('.index__banner-image, .index__recom-title, .index__recom-image, .index__ad, .yfsitem__image')
       const fetched = () => pictures().filter((img) => img.hasAttribute('src')).length
-      expect(pictures().length).toBeGreaterThan(30)
+      expect(qa('.yfsitem')).toHaveLength(6)
       expect(fetched()).toBe(1)
       expect(q('.giftpop')).toBeNull()
       settleBanner(q('.index__banner-image')!)
-      await settle()
+      await bannerPainted()
       expect(q('.giftpop')).not.toBeNull()
+      expect(qa('.yfsitem')).toHaveLength(30)
       // The gift pop-up covers the screen: the covers below the first row keep waiting.
       expect(fetched()).toBe(pictures().length - 28)
     },

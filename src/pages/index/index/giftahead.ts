@@ -1,10 +1,9 @@
 /**
  * A gift on offer opens its pop-up over the home screen: its code and its picture are fetched
- * together as soon as the gift's answer says it opens (and the first banner is in), not one
- * after the other.
+ * together as soon as the gift's answer says it opens (and the first banner is painted), not
+ * one after the other.
  */
 import { shallowRef, type Component } from 'vue'
-import { painted } from '@/host/dom/idle'
 import { preloadPicture } from '@/host/dom/preload'
 import { check_pic_all } from '@/shell/pictures'
 
@@ -23,13 +22,15 @@ export const loadGiftpop = () =>
 
 /**
  * The home screen's first banner is its largest picture: the gift's code and picture are asked
- * for once that is in (or has failed) and painted, so that they do not share the line with it.
- * Should it never settle, the screen still draws the pop-up, which then fetches them itself.
+ * for once the screen reports it painted (or gives up waiting for it), so that they do not
+ * share the line with it.
  */
-let bannerIn: Promise<unknown> = Promise.resolve()
+let bannerPainted: () => void = () => undefined
+const bannerIn = new Promise<void>((resolve) => (bannerPainted = resolve))
 
-export function giftAfter(banner: Promise<unknown>): void {
-  bannerIn = banner.then(() => painted())
+/** The screen's first banner has been painted, or the screen goes on without it. */
+export function firstBannerPainted(): void {
+  bannerPainted()
 }
 
 /** The gift answer (`vip.getnewusergift`), or a follow-up gift. */

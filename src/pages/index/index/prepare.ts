@@ -11,7 +11,7 @@ import type { Params } from '@/shell/api'
 import { check_pic_all } from '@/shell/pictures'
 import { barrageOn } from '@/shell/lifecycle'
 import { prepareCall } from '@/shell/prefetch'
-import { giftAfter, prepareGiftpop } from './giftahead'
+import { prepareGiftpop } from './giftahead'
 
 export const SERIES_LIMIT = 30
 
@@ -24,12 +24,11 @@ export const SERIES_PARAMS: Params = { g_type: 5 }
 export const firstPageParams = (): Params => ({ page: 1, limit: SERIES_LIMIT, ...SERIES_PARAMS })
 
 export function prepareHomeScreen(): void {
-  const banner = prepareCall('appapi', 'getadf', adParams('001001'), AD_OPTIONS).then((result) => {
+  void prepareCall('appapi', 'getadf', adParams('001001'), AD_OPTIONS).then((result) => {
     const banners = result.ok ? result.reply.data : undefined
     const first = Array.isArray(banners) ? (banners[0] as { image?: unknown } | undefined) : undefined
-    if (typeof first?.image === 'string' && first.image) return preloadPicture(check_pic_all(first.image))
+    if (typeof first?.image === 'string' && first.image) void preloadPicture(check_pic_all(first.image))
   })
-  giftAfter(banner)
   prepareCall('appapi', 'getadf', adParams('001002'), AD_OPTIONS)
   prepareCall('yfs', 'getyfs', RECOM_PARAMS)
   prepareCall('yfs', 'getyfs', firstPageParams())

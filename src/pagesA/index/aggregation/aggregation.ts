@@ -454,8 +454,10 @@ export function useAggregation({ panel, barrage, openEnvelopePoster, onMenuShare
     state.gologin = 1
   }
 
-  watch(shownBox, (box) => {
-    if (!box) return
+  // The box's live parts (its queue channel, its draw records) start once the screen is shown:
+  // its largest paint comes first.
+  watch([shownBox, firstAnswered], ([box, shown]) => {
+    if (!box || !shown) return
     state.form.agg_id = box
     queue.boxChanged(box)
     void records.refresh()
