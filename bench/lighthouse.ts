@@ -82,6 +82,24 @@ function failures(lhr: Result): string[] {
   return lines
 }
 
+/** A run whose trace Lighthouse could not record (it says so, and to run again) is run again. */
+const ATTEMPTS = 3
+
+async function auditedRun(url: string, port: number, name: string) {
+  for (let attempt = 1; ; attempt++) {
+    const result = await lighthouse(url, {
+      port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: [...CATEGORIES],
+    })
+    if (!result) throw new Error(`Lighthouse returned nothing for ${name}`)
+    const error = result.lhr.runtimeError
+    if (!error) return result
+    if (attempt >= ATTEMPTS) throw new Error(`${name}: ${error.message}`)
+  }
+}
+
 export async function lighthouseRuns(baseUrl: string, screens: FirstScreen[]): Promise<void> {
   // Chromium refuses to run as root inside its sandbox.
   const asRoot = process.getuid?.() === 0
@@ -97,15 +115,8 @@ export async function lighthouseRuns(baseUrl: string, screens: FirstScreen[]): P
       /** Audit -> the runs that failed it and what the last of them found. */
       const found = new Map<string, { runs: number; text: string }>()
       for (let run = 1; run <= RUNS; run++) {
-        const result = await lighthouse(`${baseUrl}/#/${screen.hash}`, {
-          port: chrome.port,
-          output: 'json',
-          logLevel: 'error',
-          onlyCategories: [...CATEGORIES],
-        })
-        if (!result) throw new Error(`Lighthouse returned nothing for ${screen.name}`)
+        const result = await auditedRun(`${baseUrl}/#/${screen.hash}`, chrome.port, screen.name)
         writeFileSync(join(REPORTS, `lighthouse-${screen.name}-${run}.json`), JSON.stringify(result.lhr))
-        if (result.lhr.runtimeError) throw new Error(`${screen.name}: ${result.lhr.runtimeError.message}`)
         runs.push(figures(result.lhr))
         for (const line of failures(result.lhr)) {
           const key = line.replace(/ \(.*/, '')

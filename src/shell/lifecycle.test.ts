@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
+import { loadedIdle } from '@/host/dom/idle'
 import { createFakeHost, type FakeWorld } from '@/host/fake'
 import { barrageOn, background, foreground, getshareimg, startUp, takeLaunchScreen } from './lifecycle'
 import { AppStore, resetAppStore, setplaybgyy } from './store'
@@ -54,6 +55,7 @@ describe('start-up', () => {
 describe('foreground', () => {
   it('stores the switches and share picture whatever the status, and turns the barrage off', async () => {
     await foreground()
+    await loadedIdle(2000)
     await world.settle()
     expect(stored('shareimgs')).toBe('/static/images/share.png')
     expect(stored('passwordmode')).toBe(1)

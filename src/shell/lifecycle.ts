@@ -4,6 +4,7 @@
  */
 import { watch } from 'vue'
 import { host } from '@/host'
+import { loadedIdle } from '@/host/dom/idle'
 import type { AudioPlayer } from '@/host/types'
 import { msg, NETWORK_ERROR, ServerApi } from './api'
 import { isPagePath, parsePageUrl } from './pages'
@@ -33,9 +34,13 @@ export function startUp(): void {
   host.app.onBackground(background)
 }
 
+/** The longest the server's switches wait for the screen shown to load. */
+const SWITCHES_WAIT_MS = 2000
+
 /** Right after start-up, and every time the app comes back. */
 export async function foreground(): Promise<void> {
-  void getshareimg()
+  // Once the screen shown has loaded: its own calls and pictures go out first.
+  void loadedIdle(SWITCHES_WAIT_MS).then(() => getshareimg())
   AppStore.barrage = false
   await openDeepLink()
 }

@@ -1,6 +1,7 @@
 import { mount } from '@vue/test-utils'
 import { defineComponent, h, markRaw, reactive } from 'vue'
 import { describe, expect, it, vi } from 'vitest'
+import { loadedIdle } from '@/host/dom/idle'
 import { onPageScroll, onPullDownRefresh, onReachBottom } from '@/host/page'
 import type { PageEntry, PageHooks } from '@/host/stack'
 import type { PageDef } from '@/host/pagetable'
@@ -129,7 +130,8 @@ describe('pull-down refresh', () => {
     const events: string[] = []
     const entry = entryFor(events, path)
     const wrapper = mount(hostpage, { props: { entry, active: true, frame: createFrame() } })
-    // The gesture's code arrives after the page is drawn.
+    // The gesture's code arrives after the page has loaded and painted.
+    await loadedIdle(2000)
     await vi.dynamicImportSettled()
     return { events, entry, el: wrapper.element, wrapper }
   }

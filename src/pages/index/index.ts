@@ -4,6 +4,7 @@
  */
 import { computed, reactive, ref, watch, type Ref } from 'vue'
 import { host } from '@/host'
+import { loadedIdle } from '@/host/dom/idle'
 import {
   onHide,
   onLoad,
@@ -74,6 +75,8 @@ export const BARRAGE_NEXT_BATCH_MS = 6000
 export const GIFT_ANIMATION_MS = 300
 export const LOGIN_DELAY_MS = 100
 export const CLAIMED_DELAY_MS = 200
+/** The longest the pop-up settings wait for the screen's load. */
+const POP_WAIT_MS = 2000
 export const APP_TITLE = 'Tovrina潮玩'
 export const SERIES_SCREEN = '/pagesA/index/aggregation?id='
 
@@ -129,6 +132,7 @@ export function useHome({ barrage }: HomeOptions) {
   // ------------------------------------------------------------ timers
 
   const timers = new Set<ReturnType<typeof setTimeout>>()
+  let unloaded = false
   function later(ms: number, fn: () => void): ReturnType<typeof setTimeout> {
     const t = setTimeout(() => {
       timers.delete(t)
@@ -313,7 +317,8 @@ export function useHome({ barrage }: HomeOptions) {
     }
     if (gift.status !== undefined && gift.status !== null && Number(gift.status) !== 0) {
       state.new_giving = rowsOfFour(gift.giving)
-      void getpop()
+      // Settings only: asked for once the screen has loaded, after its own pictures.
+      void loadedIdle(POP_WAIT_MS).then(() => (unloaded ? undefined : getpop()))
     }
     endPulldown()
   }
@@ -432,6 +437,7 @@ export function useHome({ barrage }: HomeOptions) {
   })
 
   onUnload(() => {
+    unloaded = true
     visible = false
     active.value = false
     for (const t of timers) clearTimeout(t)

@@ -1,17 +1,16 @@
 /**
  * What the home screen asks for first, started as soon as the screen is about to open, while
  * its code is still on its way: the banners and advertisement pictures, the recommended series,
- * the first page of the list, the barrage (when on) and the new-user gift, whose answer starts
- * the gift pop-up's picture. The first banner is the screen's largest picture: it is asked for
- * with the banners' answer, before the screen's code has drawn it. The screen's first show takes these answers (index.ts asks
- * with the same parameters); later shows and a pull-down ask anew.
+ * the first page of the list, the barrage (when on) and the new-user gift. The first banner is
+ * the screen's largest picture: it is asked for with the banners' answer, before the screen's
+ * code has drawn it. The screen's first show takes these answers (index.ts asks with the same
+ * parameters); later shows and a pull-down ask anew.
  */
 import { preloadPicture } from '@/host/dom/preload'
 import type { Params } from '@/shell/api'
 import { check_pic_all } from '@/shell/pictures'
 import { barrageOn } from '@/shell/lifecycle'
 import { prepareCall } from '@/shell/prefetch'
-import { prepareGiftpop } from './giftahead'
 
 export const SERIES_LIMIT = 30
 
@@ -33,7 +32,5 @@ export function prepareHomeScreen(): void {
   prepareCall('yfs', 'getyfs', RECOM_PARAMS)
   prepareCall('yfs', 'getyfs', firstPageParams())
   if (barrageOn()) prepareCall('appapi', 'getdanmu', {})
-  void prepareCall('vip', 'getnewusergift', {}).then((result) => {
-    if (result.ok) prepareGiftpop(result.reply)
-  })
+  prepareCall('vip', 'getnewusergift', {})
 }

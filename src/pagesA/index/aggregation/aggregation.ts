@@ -8,11 +8,12 @@ import { computed, nextTick, reactive, ref, watch, type Ref } from 'vue'
 import Big from 'big.js'
 import { statusOf } from '@protocol/envelope'
 import { host } from '@/host'
+import { loadedIdle, painted } from '@/host/dom/idle'
 import { onHide, onLoad, onShow, onUnload } from '@/host/page'
 import { rpxToPx } from '@/components/length'
 import type { BarrageItem } from '@/components/lffBarrage.vue'
 import type { SeriesRecord } from '@/components/yfsitem.vue'
-import { clearlock, msg, NETWORK_ERROR, ServerApi } from '@/shell/api'
+import { msg, NETWORK_ERROR, ServerApi } from '@/shell/api'
 import { deepclone, formatRichText, fortprice, happenTimeFun, type Numeric } from '@/shell/format'
 import { useNavigator } from '@/shell/navigate'
 import { peekPrepared, preparedCall } from '@/shell/prefetch'
@@ -20,7 +21,7 @@ import { check_pic_all } from '@/shell/pictures'
 import { LocalStore, type AggregateRecord } from '@/shell/storage'
 import { setplaybgyy } from '@/shell/store'
 import { boxParams, firstBox, seriesParams } from './prepare'
-import { ORDER_LOCK, usePurchase } from './purchase'
+import { usePurchase } from './purchase'
 import { useQueue } from './queue'
 import { useBoxBarrage, useDrawRecords } from './records'
 import { rememberedBox } from './remembered'
@@ -85,6 +86,8 @@ export const ARTICLES = { article_guize: '106', article_notice: '128', article_e
 export const REMARKS_LINE_RPX = 40
 export const VIEWER_OPEN_MS = 20
 export const VIEWER_CLOSE_MS = 300
+/** The longest the draw records wait for the screen's pictures. */
+const RECORDS_WAIT_MS = 2000
 
 const num = (value: unknown) => {
   const n = Number(value)
@@ -258,6 +261,18 @@ export function useAggregation({ panel, barrage, openEnvelopePoster, onMenuShare
 
   const timers = new Set<ReturnType<typeof setTimeout>>()
   let gone = false
+
+  /**
+   * The top area (the largest paint) is drawn first; the rest of the screen a frame later, so
+   * neither drawing is one long task, and so do the box's live parts and the calls the screen
+   * does not show at first. What comes later is below the top area or fixed: nothing moves.
+   */
+  const restDrawn = ref(false)
+  watch(firstAnswered, async (shown) => {
+    if (!shown) return
+    await painted()
+    if (!gone) restDrawn.value = true
+  })
   function later(ms: number, fn: () => void) {
     const t = setTimeout(() => {
       timers.delete(t)
@@ -381,7 +396,6 @@ export function useAggregation({ panel, barrage, openEnvelopePoster, onMenuShare
 
   onLoad((query) => {
     state.sType = 2
-    clearlock(ORDER_LOCK)
     state.fromuserid = query.fromuserid ?? ''
     state.sl_userid = query.sl_userid ?? ''
     state.id = query.id ?? ''
@@ -454,13 +468,17 @@ export function useAggregation({ panel, barrage, openEnvelopePoster, onMenuShare
     state.gologin = 1
   }
 
-  // The box's live parts (its queue channel, its draw records) start once the screen is shown:
-  // its largest paint comes first.
-  watch([shownBox, firstAnswered], ([box, shown]) => {
-    if (!box || !shown) return
+  watch(shownBox, (box) => {
+    if (!box) return
     state.form.agg_id = box
     queue.boxChanged(box)
-    void records.refresh()
+  })
+  // The draw records are in a tab below the top area: asked for once the screen is drawn and
+  // its pictures are in.
+  watch([shownBox, restDrawn], async ([box, drawn]) => {
+    if (!drawn || !box) return
+    await loadedIdle(RECORDS_WAIT_MS)
+    if (!gone && shownBox.value === box) void records.refresh()
   })
 
   // Never more draws than tickets left.
@@ -571,6 +589,7 @@ export function useAggregation({ panel, barrage, openEnvelopePoster, onMenuShare
     share,
     loaded,
     firstAnswered,
+    restDrawn,
     shownBox,
     totals,
     allprice,

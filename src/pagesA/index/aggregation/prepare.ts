@@ -1,12 +1,17 @@
 /**
  * What the box screen asks for first, started as soon as the screen is about to open, while its
- * code is still on its way: the series and the box. The screen takes these answers for its
- * first load (aggregation.ts asks with the same parameters).
+ * code is still on its way: the order lock of an earlier visit is released, and the series and
+ * the box are asked for. The screen takes these answers for its first load (aggregation.ts asks
+ * with the same parameters).
  */
 import { preloadPicture } from '@/host/dom/preload'
+import { clearlock } from '@/shell/api'
 import { check_pic_all } from '@/shell/pictures'
 import { prepareCall } from '@/shell/prefetch'
 import { rememberedBox } from './remembered'
+
+/** The server's lock on the user's draw orders, held while one is being placed. */
+export const ORDER_LOCK = 'addyfsorder'
 
 /** The series request of the screen. */
 export const seriesParams = (id: string) => ({ g_type: 5, id })
@@ -24,6 +29,7 @@ export function firstBox(query: Record<string, string>): number | string {
 
 export function prepareBoxScreen(query: Record<string, string>): void {
   const id = query.id ?? ''
+  clearlock(ORDER_LOCK)
   // The top area's background is the screen's largest picture: on its way with the answer.
   void prepareCall('yfs', 'getyfsitem', seriesParams(id)).then((result) => {
     const data = result.ok ? (result.reply.data as { image_bg?: string }[] | undefined) : undefined
