@@ -29,7 +29,9 @@ export function firstBox(query: Record<string, string>): number | string {
 
 export function prepareBoxScreen(query: Record<string, string>): void {
   const id = query.id ?? ''
-  clearlock(ORDER_LOCK)
+  // After the screen's code has been asked for too (the host does that right after this): the
+  // release is needed only before a purchase, and the code is what the screen waits for.
+  queueMicrotask(() => clearlock(ORDER_LOCK))
   // The top area's background is the screen's largest picture: on its way with the answer.
   void prepareCall('yfs', 'getyfsitem', seriesParams(id)).then((result) => {
     const data = result.ok ? (result.reply.data as { image_bg?: string }[] | undefined) : undefined
