@@ -4,7 +4,6 @@
  */
 import { computed, reactive, ref, watch, type Ref } from 'vue'
 import { host } from '@/host'
-import { loadedIdle } from '@/host/dom/idle'
 import {
   onHide,
   onLoad,
@@ -24,7 +23,7 @@ import { barrageOn } from '@/shell/lifecycle'
 import { useNavigator, type NavMode } from '@/shell/navigate'
 import { createPagedList, LoadMore, replyRows, useSingleList, type PagedList } from '@/shell/paging'
 import { LocalStore } from '@/shell/storage'
-import { prepareGiftpop } from './index/giftahead'
+import { afterFirstBanner, prepareGiftpop } from './index/giftahead'
 import { AD_OPTIONS, adParams, RECOM_PARAMS, SERIES_LIMIT, SERIES_PARAMS } from './index/prepare'
 
 /** A banner or advertisement picture. */
@@ -75,8 +74,6 @@ export const BARRAGE_NEXT_BATCH_MS = 6000
 export const GIFT_ANIMATION_MS = 300
 export const LOGIN_DELAY_MS = 100
 export const CLAIMED_DELAY_MS = 200
-/** The longest the pop-up settings wait for the screen's load. */
-const POP_WAIT_MS = 2000
 export const APP_TITLE = 'Tovrina潮玩'
 export const SERIES_SCREEN = '/pagesA/index/aggregation?id='
 
@@ -317,8 +314,8 @@ export function useHome({ barrage }: HomeOptions) {
     }
     if (gift.status !== undefined && gift.status !== null && Number(gift.status) !== 0) {
       state.new_giving = rowsOfFour(gift.giving)
-      // Settings only: asked for once the screen has loaded, after its own pictures.
-      void loadedIdle(POP_WAIT_MS).then(() => (unloaded ? undefined : getpop()))
+      // Settings only: asked for once the screen's largest picture is on it.
+      void afterFirstBanner().then(() => (unloaded ? undefined : getpop()))
     }
     endPulldown()
   }

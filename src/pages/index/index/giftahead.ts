@@ -33,6 +33,9 @@ export function firstBannerPainted(): void {
   bannerPainted()
 }
 
+/** Settles once the first banner has been painted (at once, ever after). */
+export const afterFirstBanner = (): Promise<void> => bannerIn
+
 /** The gift answer (`vip.getnewusergift`), or a follow-up gift. */
 export function prepareGiftpop(gift: Record<string, unknown>): void {
   if (Number(gift.getstatus) === 1) return
