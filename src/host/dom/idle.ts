@@ -34,23 +34,25 @@ export function afterLoadPaint(work: () => void): void {
 }
 
 /**
- * Settles once the page has loaded, painted since and is idle (what a screen draws when its
- * pictures are in has been painted by then), or after `maxMs` at most, so a picture on a slow
- * line holds up what waits for this only so long. Where nothing is drawn (no document, a
- * hidden page), just after the current task.
+ * Settles once the page has loaded, painted twice since and is idle (what a screen draws when
+ * its pictures are in is on the screen by then: a frame is shown a little after it is drawn),
+ * or after `maxMs` at most, so a picture on a slow line holds up what waits for this only so
+ * long. Where nothing is drawn (no document, a hidden page), just after the current task.
  */
 export function loadedIdle(maxMs: number): Promise<void> {
   if (typeof document === 'undefined' || document.visibilityState === 'hidden') return painted()
   return new Promise((resolve) => {
     const soon = setTimeout(resolve, maxMs)
-    afterLoadPaint(() => {
-      const done = () => {
-        clearTimeout(soon)
-        resolve()
-      }
-      if ('requestIdleCallback' in window) window.requestIdleCallback(done, { timeout: maxMs })
-      else done()
-    })
+    const done = () => {
+      clearTimeout(soon)
+      resolve()
+    }
+    afterLoadPaint(() =>
+      afterNextPaint(() => {
+        if ('requestIdleCallback' in window) window.requestIdleCallback(done, { timeout: maxMs })
+        else done()
+      }),
+    )
   })
 }
 
