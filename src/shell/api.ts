@@ -107,7 +107,10 @@ export async function getusertoken(screen: { login_status: number; islogin: numb
   }
 }
 
-/** Releases a lock the server holds for the user; the reply is not read and failures are silent. */
-export function clearlock(lockkey: string): void {
-  void ServerApi.call('yfs', 'clearlock', { lockkey })
+/**
+ * Releases a lock the server holds for the user; the reply is not read and failures are
+ * silent. Settles once the server has answered (or the call failed).
+ */
+export function clearlock(lockkey: string): Promise<void> {
+  return ServerApi.call('yfs', 'clearlock', { lockkey }).then(() => undefined)
 }

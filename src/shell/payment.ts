@@ -51,7 +51,7 @@ export async function setPayment(
     actions.success?.()
   } else {
     // Released at once, so the user can order again without waiting for the lock to expire.
-    if (actions.lockkey) clearlock(actions.lockkey)
+    if (actions.lockkey) void clearlock(actions.lockkey)
     actions.fail?.(result)
   }
   actions.complete?.(result)

@@ -13,14 +13,14 @@ import { onHide, onLoad, onShow, onUnload } from '@/host/page'
 import { rpxToPx } from '@/components/length'
 import type { BarrageItem } from '@/components/lffBarrage.vue'
 import type { SeriesRecord } from '@/components/yfsitem.vue'
-import { msg, NETWORK_ERROR, ServerApi } from '@/shell/api'
+import { clearlock, msg, NETWORK_ERROR, ServerApi } from '@/shell/api'
 import { deepclone, formatRichText, fortprice, happenTimeFun, type Numeric } from '@/shell/format'
 import { useNavigator } from '@/shell/navigate'
 import { peekPrepared, preparedCall } from '@/shell/prefetch'
 import { check_pic_all } from '@/shell/pictures'
 import { LocalStore, type AggregateRecord } from '@/shell/storage'
 import { setplaybgyy } from '@/shell/store'
-import { boxParams, firstBox, seriesParams } from './prepare'
+import { boxParams, firstBox, ORDER_LOCK, seriesParams } from './prepare'
 import { usePurchase } from './purchase'
 import { useQueue } from './queue'
 import { useBoxBarrage, useDrawRecords } from './records'
@@ -86,8 +86,8 @@ export const ARTICLES = { article_guize: '106', article_notice: '128', article_e
 export const REMARKS_LINE_RPX = 40
 export const VIEWER_OPEN_MS = 20
 export const VIEWER_CLOSE_MS = 300
-/** The longest the draw records wait for the screen's pictures. */
-const RECORDS_WAIT_MS = 2000
+/** The longest what comes after the screen's pictures waits for them. */
+const AFTER_PICTURES_MS = 2000
 
 const num = (value: unknown) => {
   const n = Number(value)
@@ -240,6 +240,12 @@ export function useAggregation({ panel, barrage, openEnvelopePoster, onMenuShare
     goBack: () => void nav.goBack(),
   })
 
+  /**
+   * The order lock an earlier visit may have left (an order never paid) is released once the
+   * screen is up, not beside its first calls and code; an order waits for the release.
+   */
+  let lockReleased: Promise<void> | null = null
+  const releaseLock = () => (lockReleased ??= clearlock(ORDER_LOCK))
   const purchase = usePurchase({
     screen: state,
     queue,
@@ -247,6 +253,7 @@ export function useAggregation({ panel, barrage, openEnvelopePoster, onMenuShare
     boxId: () => shownBox.value,
     login,
     openEnvelopePoster,
+    lockReleased: releaseLock,
   })
   const records = useDrawRecords(state.sellform)
   const barrageFeed = useBoxBarrage({ seriesId: () => state.id, layer: barrage ?? ref(null) })
@@ -474,11 +481,13 @@ export function useAggregation({ panel, barrage, openEnvelopePoster, onMenuShare
     queue.boxChanged(box)
   })
   // The draw records are in a tab below the top area: asked for once the screen is drawn and
-  // its pictures are in.
+  // its pictures are in, and so is the lock's release.
   watch([shownBox, restDrawn], async ([box, drawn]) => {
     if (!drawn || !box) return
-    await loadedIdle(RECORDS_WAIT_MS)
-    if (!gone && shownBox.value === box) void records.refresh()
+    await loadedIdle(AFTER_PICTURES_MS)
+    if (gone) return
+    void releaseLock()
+    if (shownBox.value === box) void records.refresh()
   })
 
   // Never more draws than tickets left.

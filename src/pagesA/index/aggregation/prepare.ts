@@ -1,11 +1,9 @@
 /**
  * What the box screen asks for first, started as soon as the screen is about to open, while its
- * code is still on its way: the order lock of an earlier visit is released, and the series and
- * the box are asked for. The screen takes these answers for its first load (aggregation.ts asks
- * with the same parameters).
+ * code is still on its way: the series and the box. The screen takes these answers for its
+ * first load (aggregation.ts asks with the same parameters).
  */
 import { preloadPicture } from '@/host/dom/preload'
-import { clearlock } from '@/shell/api'
 import { check_pic_all } from '@/shell/pictures'
 import { prepareCall } from '@/shell/prefetch'
 import { rememberedBox } from './remembered'
@@ -29,9 +27,6 @@ export function firstBox(query: Record<string, string>): number | string {
 
 export function prepareBoxScreen(query: Record<string, string>): void {
   const id = query.id ?? ''
-  // After the screen's code has been asked for too (the host does that right after this): the
-  // release is needed only before a purchase, and the code is what the screen waits for.
-  queueMicrotask(() => clearlock(ORDER_LOCK))
   // The top area's background is the screen's largest picture: on its way with the answer.
   void prepareCall('yfs', 'getyfsitem', seriesParams(id)).then((result) => {
     const data = result.ok ? (result.reply.data as { image_bg?: string }[] | undefined) : undefined

@@ -246,6 +246,16 @@ describe('the draw order', () => {
     await ui.tap('.paypanel__confirm')
   }
 
+  it('waits for the release of the order lock the screen sent, which would cancel it', async () => {
+    const release = world.hold('yfs', 'clearlock')
+    await order({ status: 0, msg: '库存不足' })
+    expect(sent('yfs', 'clearlock')).toHaveLength(1)
+    expect(sent('yfs', 'addyfsorder')).toHaveLength(0)
+    await release.release()
+    await settle(world)
+    expect(sent('yfs', 'addyfsorder')).toHaveLength(1)
+  })
+
   it('status 1 pays through the bridge; success closes the panel, reopens the channel and shows the result', async () => {
     world.reply('orderapi', 'getorderitem', drawn([prize('B'), prize('终'), prize('C', 2), prize('A')]))
     await order({

@@ -89,6 +89,8 @@ export interface PurchaseOptions {
   openEnvelopePoster?(): void
   /** Payments are faked by the server's test payment. @default the setting `testpay_status` is 1 */
   testpay?(): boolean
+  /** Settles once the order lock left from an earlier visit is released: an order waits for it. */
+  lockReleased?(): Promise<void>
 }
 
 /** The kind of a purchase: all remaining draws, or a count. */
@@ -310,6 +312,9 @@ export function usePurchase(options: PurchaseOptions) {
     screen.nextreq = false
     host.ui.showLoading({ title: '支付中' })
     queue.bspaidui()
+    // A release still on its way would cancel the order this places.
+    await options.lockReleased?.()
+    if (gone) return
     const result = await ServerApi.call('yfs', 'addyfsorder', {
       quantity: screen.form.quantity,
       g_id: screen.form.g_id,
