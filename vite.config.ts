@@ -7,6 +7,7 @@ import vue from '@vitejs/plugin-vue'
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import { compression } from 'vite-plugin-compression2'
 import { VitePWA } from 'vite-plugin-pwa'
+import { FIRST_SCREEN_GROUPS } from './scripts/firstscreens'
 
 const server = process.env.DEV_SERVER_TARGET ?? 'http://127.0.0.1:8080'
 /** Address prefix -> folder: "/static/..." is src/static, "/pagesA/static/..." src/pagesA/static. */
@@ -67,23 +68,17 @@ function staticFolder(): Plugin {
   }
 }
 
-/**
- * The screens a cold start may open first (the home tab, a box by its link). What each of them
- * imports beyond the entry is fetched as one script and one style sheet instead of a dozen small
- * shared ones: on a phone every request before the first paint costs a round trip. A group
- * holds only what no earlier group carries and nothing that the entry or an earlier screen may
- * fetch on its own (a pop-up's parts), so opening that never drags a whole group in.
- */
-const FIRST_SCREENS = [
-  { group: 'home-parts', page: 'src/pages/index/index.vue' },
-  { group: 'box-parts', page: 'src/pagesA/index/aggregation.vue' },
-]
-
 interface ModuleGraph {
-  getModuleInfo(id: string): { importedIds: readonly string[]; dynamicallyImportedIds: readonly string[] } | null
+  getModuleInfo(
+    id: string,
+  ): { importedIds: readonly string[]; dynamicallyImportedIds: readonly string[] } | null
 }
 
-function staticClosure(graph: ModuleGraph, from: Iterable<string>, stop: Set<string> = new Set()): Set<string> {
+function staticClosure(
+  graph: ModuleGraph,
+  from: Iterable<string>,
+  stop: Set<string> = new Set(),
+): Set<string> {
   const seen = new Set<string>()
   const queue = [...from]
   while (queue.length) {
@@ -117,16 +112,23 @@ function firstScreenGroups(graph: ModuleGraph): Map<string, string> {
   const placed = staticClosure(graph, [join(root, 'index.html')])
   const groups = new Map<string, string>([...placed].map((id) => [id, 'app']))
   const loaded = new Set(placed)
-  for (const screen of FIRST_SCREENS) {
+  for (const screen of FIRST_SCREEN_GROUPS) {
     const page = join(root, screen.page)
     const later = fetchedLater(graph, loaded, indexes)
     const parts = staticClosure(graph, [page], placed)
     // Parts other screens use, and parts the screen's own pop-ups use too (the bundler would
     // give each of those a file of its own); the rest stays in the screen's own chunk.
-    const shared = new Set([...staticClosure(graph, screens.filter((id) => id !== page)), ...fetchedLater(graph, parts, indexes)])
+    const shared = new Set([
+      ...staticClosure(
+        graph,
+        screens.filter((id) => id !== page),
+      ),
+      ...fetchedLater(graph, parts, indexes),
+    ])
     for (const id of parts) {
       loaded.add(id)
-      if (id === page || id.startsWith(page + '?') || later.has(id) || !shared.has(id)) continue
+      const own = id === page || id.startsWith(page + '?') || !shared.has(id)
+      if (later.has(id) || (own && !screen.withPage)) continue
       groups.set(id, screen.group)
       placed.add(id)
     }
