@@ -15,13 +15,7 @@ import { BOX_SCREEN, buyOne, buyThree } from './support/draws'
 import { appBase } from './support/env'
 import { journey } from './support/journey'
 import { applyFor, DETAIL_SCREEN as RAFFLE_SCREEN, RAFFLES } from './support/raffles'
-import {
-  keepShares,
-  pathOfPosterLink,
-  posterQrText,
-  screenOfLink,
-  shareFromMenu,
-} from './support/links'
+import { keepShares, pathOfPosterLink, posterQrText, screenOfLink, shareFromMenu } from './support/links'
 
 const ENVELOPE = 'pagesA/index/shareenvlop'
 const RANDOM = 'pagesA/index/random'

@@ -11,14 +11,7 @@ import { secondPhone } from './support/browser'
 import { appBase } from './support/env'
 import { journey } from './support/journey'
 import { posterQrText } from './support/links'
-import {
-  applyFor,
-  DETAIL_SCREEN,
-  drawn,
-  pathOfCode,
-  RAFFLES,
-  visible,
-} from './support/raffles'
+import { applyFor, DETAIL_SCREEN, drawn, pathOfCode, RAFFLES, visible } from './support/raffles'
 
 /** A nickname that would break a link that carried it unencoded. */
 const NICKNAME = 'a&b=c#d'

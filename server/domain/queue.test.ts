@@ -71,7 +71,12 @@ describe('joining', () => {
     engine.join(c, box1)
     expect(engine.list(box1, CONFIG)).toEqual([
       { id: a, image: DEFAULT_AVATAR, starttime: T0, needlisttimeout: 80 },
-      { id: b, image: 'https://shop.example/static/images/avatars/2.webp', starttime: 0, needlisttimeout: 80 },
+      {
+        id: b,
+        image: 'https://shop.example/static/images/avatars/2.webp',
+        starttime: 0,
+        needlisttimeout: 80,
+      },
       { id: c, image: DEFAULT_AVATAR, starttime: 0, needlisttimeout: 80 },
     ])
   })
