@@ -68,7 +68,9 @@ describe('the prize cabinet', () => {
       assert.equal(await top(page).locator('.userbox__badge').innerText(), '满5件发货包邮')
 
       const shipCard = card(page, ship.o_title)
-      await shipCard.locator('.prizecard__title').tap()
+      // A tap on the card's title lands on its check mark's tap area, which lies over the card
+      // (forced: the title itself is not what the browser hits there).
+      await shipCard.locator('.prizecard__title').tap({ force: true })
       if (ship.stock > 1) await shipCard.locator('.qtystepper__field').fill('1')
       await top(page).locator('.userbox__freight', { hasText: '¥10.00' }).waitFor()
       await top(page).getByRole('button', { name: '批量发货' }).tap()
@@ -105,7 +107,7 @@ describe('the prize cabinet', () => {
       await top(page).getByRole('button', { name: '我要回收' }).tap()
       await waitForScreen(page, 'pagesA/user/userbackbox')
       const back = card(page, recyclable.o_title, 'backbox')
-      await back.locator('.prizecard__title').first().tap()
+      await back.locator('.prizecard__title').first().tap({ force: true })
       await top(page).locator('.backbox__send').tap()
       await modal(page).getByRole('button', { name: '确定回收' }).tap()
       await waitForScreen(page, 'pagesA/user/userbackboxsuccess')

@@ -153,7 +153,8 @@ describe('Try it', () => {
         const card = topPage(page)
           .locator('.backbox .prizecard')
           .filter({ has: page.locator('.prizecard__title', { hasText: recycled }) })
-        await card.locator('.prizecard__title').first().tap()
+        // On the card's title, where the check mark's tap area lies over the card.
+        await card.locator('.prizecard__title').first().tap({ force: true })
         await topPage(page).locator('.backbox__send').tap()
         await answerModal(page, 'confirm')
         await waitForScreen(page, 'pagesA/user/userbackboxsuccess')

@@ -40,12 +40,15 @@ describe('prizecard', () => {
     expect(w.find('.prizecard__presale').exists()).toBe(false)
   })
 
-  it('reports one check per tap on the card or on its check mark', async () => {
+  // A tap elsewhere on the card lands on the check mark's tap area (the cabinet journey taps a
+  // card's title); the stepper lies above it.
+  it('reports one check per tap on its check mark, and none for a tap on the stepper', async () => {
     const checks: number[] = []
     const w = mount(prizecard, { props: { ...PROPS, onCheck: () => checks.push(1) } })
-    await w.find('.prizecard__title').trigger('click')
     await w.find('button.prizecard__check').trigger('click')
-    expect(checks).toHaveLength(2)
+    await w.find('button[aria-label="增加星海旅人·Q版公仔的发货数量"]').trigger('click')
+    await w.find('input').trigger('click')
+    expect(checks).toHaveLength(1)
   })
 
   it('marks a checked card and disables the check mark of one that cannot be chosen', () => {

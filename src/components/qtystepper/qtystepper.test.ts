@@ -49,14 +49,4 @@ describe('the stepper', () => {
     await field.setValue('12')
     expect(wrapper.emitted('change')?.at(-1)).toEqual([5])
   })
-
-  it('keeps its taps from the card around it', async () => {
-    const card = mount({
-      components: { qtystepper },
-      data: () => ({ taps: 0 }),
-      template: `<div @click="taps++"><qtystepper :quantity="2" :stock="5" label="数量" /></div>`,
-    })
-    await card.find('button[aria-label="增加数量"]').trigger('click')
-    expect(card.vm.taps).toBe(0)
-  })
 })

@@ -90,7 +90,7 @@ describe('the recycling screen', () => {
     const waiting = world.hold('yfs', 'tartaddback')
     world.reply('yfs', 'tartaddback', { status: 0, msg: '奖品不存在或已被提取，请刷新后重试' })
     await openScreen(world, '/pagesA/user/userbackbox')
-    await ui.tap('.backbox__list .prizecard__title')
+    await ui.tap('.backbox__list .prizecard__check')
     await ui.tapText('批量回收')
     await answerModal(world, true)
     await ui.tapText('批量回收')
