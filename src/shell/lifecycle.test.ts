@@ -55,7 +55,7 @@ describe('start-up', () => {
 describe('foreground', () => {
   it('stores the switches and share picture whatever the status, and turns the barrage off', async () => {
     await foreground()
-    await loadedIdle(2000)
+    await loadedIdle()
     await world.settle()
     expect(stored('shareimgs')).toBe('/static/images/share.png')
     expect(stored('passwordmode')).toBe(1)

@@ -34,13 +34,10 @@ export function startUp(): void {
   host.app.onBackground(background)
 }
 
-/** The longest the server's switches wait for the screen shown to load. */
-const SWITCHES_WAIT_MS = 2000
-
 /** Right after start-up, and every time the app comes back. */
 export async function foreground(): Promise<void> {
   // Once the screen shown has loaded: its own calls and pictures go out first.
-  void loadedIdle(SWITCHES_WAIT_MS).then(() => getshareimg())
+  void loadedIdle().then(() => getshareimg())
   AppStore.barrage = false
   await openDeepLink()
 }

@@ -15,7 +15,7 @@ import { dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { LAST_PRIZE } from '../../domain/shop'
 import { ARTICLE_PICTURES } from './account'
-import { type Drawing, STATIC_DIR, staticFile, writeDrawings } from './raster'
+import { type Drawing, sized, STATIC_DIR, staticFile, writeDrawings } from './raster'
 import {
   ADS,
   BACKGROUND_COUNT,
@@ -271,8 +271,6 @@ export const PICTURE_SIZES = {
   /** An article's picture at the full width of the text (396 px). */
   article: [792, 792],
 } as const satisfies Record<string, readonly [number, number]>
-
-const sized = (svg: string, [width, height]: readonly [number, number]): Drawing => ({ svg, width, height })
 
 /** The app's own red-envelope icon, which article 103 shows at the width of its text. */
 function articleEnvelope(): string {

@@ -13,7 +13,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { type Drawing, staticFile, writeDrawings } from './raster'
+import { type Drawing, sized, staticFile, writeDrawings } from './raster'
 import {
   goodsPicture,
   raffleAvatar,
@@ -257,8 +257,6 @@ export const RAFFLE_PICTURE_SIZES = {
   /** The boost screen's helpers (55 px). */
   avatar: [112, 112],
 } as const satisfies Record<string, readonly [number, number]>
-
-const sized = (svg: string, [width, height]: readonly [number, number]): Drawing => ({ svg, width, height })
 
 /** Every content picture of the raffle catalogue: address -> drawing. */
 export function drawRafflePictures(): Map<string, Drawing> {

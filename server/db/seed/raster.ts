@@ -32,6 +32,13 @@ export interface Drawing {
   height: number
 }
 
+/** A drawing to ship at a size of its kind, [width, height] in pixels. */
+export const sized = (svg: string, [width, height]: readonly [number, number]): Drawing => ({
+  svg,
+  width,
+  height,
+})
+
 /** Flat graphics keep clean edges at this quality and stay a few KB. */
 export const WEBP = { quality: 75, effort: 6 } as const
 

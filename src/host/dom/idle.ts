@@ -33,13 +33,16 @@ export function afterLoadPaint(work: () => void): void {
   else window.addEventListener('load', () => afterNextPaint(work), { once: true })
 }
 
+/** The longest what waits for the page's load waits for it. */
+export const LOAD_WAIT_MS = 2000
+
 /**
  * Settles once the page has loaded, painted twice since and is idle (what a screen draws when
  * its pictures are in is on the screen by then: a frame is shown a little after it is drawn),
  * or after `maxMs` at most, so a picture on a slow line holds up what waits for this only so
  * long. Where nothing is drawn (no document, a hidden page), just after the current task.
  */
-export function loadedIdle(maxMs: number): Promise<void> {
+export function loadedIdle(maxMs = LOAD_WAIT_MS): Promise<void> {
   if (typeof document === 'undefined' || document.visibilityState === 'hidden') return painted()
   return new Promise((resolve) => {
     const soon = setTimeout(resolve, maxMs)

@@ -131,7 +131,7 @@ describe('pull-down refresh', () => {
     const entry = entryFor(events, path)
     const wrapper = mount(hostpage, { props: { entry, active: true, frame: createFrame() } })
     // The gesture's code arrives after the page has loaded and painted.
-    await loadedIdle(2000)
+    await loadedIdle()
     await vi.dynamicImportSettled()
     return { events, entry, el: wrapper.element, wrapper }
   }

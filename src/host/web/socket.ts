@@ -11,8 +11,6 @@ import type { RealtimeSocket, SocketHost } from '@/host/types'
 
 /** @default 5000 */
 export const SOCKET_CONNECT_TIMEOUT_MS = 5000
-/** The longest a first connection waits for the page's load. */
-const LOAD_WAIT_MS = 2000
 
 export function createWebSocketHost(): SocketHost {
   return {
@@ -25,7 +23,7 @@ export function createWebSocketHost(): SocketHost {
 
       // After the page's load, once idle: the library and the connection never hold up the
       // first screen's largest paint.
-      void loadedIdle(LOAD_WAIT_MS)
+      void loadedIdle()
         .then(() => import('socket.io-client'))
         .then(({ io }) => {
           if (closed) return

@@ -86,8 +86,6 @@ export const ARTICLES = { article_guize: '106', article_notice: '128', article_e
 export const REMARKS_LINE_RPX = 40
 export const VIEWER_OPEN_MS = 20
 export const VIEWER_CLOSE_MS = 300
-/** The longest what comes after the screen's pictures waits for them. */
-const AFTER_PICTURES_MS = 2000
 
 const num = (value: unknown) => {
   const n = Number(value)
@@ -484,7 +482,7 @@ export function useAggregation({ panel, barrage, openEnvelopePoster, onMenuShare
   // its pictures are in, and so is the lock's release.
   watch([shownBox, restDrawn], async ([box, drawn]) => {
     if (!drawn || !box) return
-    await loadedIdle(AFTER_PICTURES_MS)
+    await loadedIdle()
     if (gone) return
     void releaseLock()
     if (shownBox.value === box) void records.refresh()
