@@ -20,8 +20,8 @@ import { peekPrepared, preparedCall } from '@/shell/prefetch'
 import { check_pic_all } from '@/shell/pictures'
 import { LocalStore, type AggregateRecord } from '@/shell/storage'
 import { setplaybgyy } from '@/shell/store'
-import { boxParams, firstBox, ORDER_LOCK, seriesParams } from './prepare'
-import { usePurchase } from './purchase'
+import { boxParams, firstBox, seriesParams } from './prepare'
+import { ORDER_LOCK, usePurchase } from './purchase'
 import { useQueue } from './queue'
 import { useBoxBarrage, useDrawRecords } from './records'
 import { rememberedBox } from './remembered'
@@ -269,8 +269,8 @@ export function useAggregation({ panel, barrage, openEnvelopePoster, onMenuShare
 
   /**
    * The top area (the largest paint) is drawn first; the rest of the screen a frame later, so
-   * neither drawing is one long task, and so do the box's live parts and the calls the screen
-   * does not show at first. What comes later is below the top area or fixed: nothing moves.
+   * neither drawing is one long task. What comes later is below the top area or fixed: nothing
+   * moves.
    */
   const restDrawn = ref(false)
   watch(firstAnswered, async (shown) => {

@@ -8,9 +8,6 @@ import { check_pic_all } from '@/shell/pictures'
 import { prepareCall } from '@/shell/prefetch'
 import { rememberedBox } from './remembered'
 
-/** The server's lock on the user's draw orders, held while one is being placed. */
-export const ORDER_LOCK = 'addyfsorder'
-
 /** The series request of the screen. */
 export const seriesParams = (id: string) => ({ g_type: 5, id })
 

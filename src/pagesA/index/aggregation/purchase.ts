@@ -28,8 +28,8 @@ import {
   type PanelCoupon,
 } from './price'
 import type { Queue, QueueEntry } from './queue'
-import { ORDER_LOCK } from './prepare'
 
+export const ORDER_LOCK = 'addyfsorder'
 export const SIGNED_OUT_TEXT = '您当前状态尚未登录'
 export const NOT_QUEUED_TEXT = '您当前不在购买队列里，不能购买。是否要加入队列购买？'
 export const COUPON_TITLE = '选择优惠券'
