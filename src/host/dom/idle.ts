@@ -28,7 +28,7 @@ export function painted(): Promise<void> {
  * After the page's load (its pictures, the largest paint among them, are in) and the frame
  * that follows it; at once after the next paint when the page loaded long ago.
  */
-export function afterLoadPaint(work: () => void): void {
+function afterLoadPaint(work: () => void): void {
   if (document.readyState === 'complete') afterNextPaint(work)
   else window.addEventListener('load', () => afterNextPaint(work), { once: true })
 }
