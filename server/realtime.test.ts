@@ -354,3 +354,29 @@ describe('picture addresses without PUBLIC_URL', () => {
     expect(toNamed?.[0]?.image).toBe(`http://app.test:${port}/static/images/avatars/2.webp`)
   })
 })
+
+describe('the origins a handshake may come from', () => {
+  /** Whether a browser page at `origin` gets a connection, over each transport. */
+  async function connects(origin: string, transport: 'websocket' | 'polling'): Promise<boolean> {
+    const socket = connect(url, {
+      path: SOCKET_PATH,
+      transports: [transport],
+      forceNew: true,
+      reconnection: false,
+      extraHeaders: { origin },
+    })
+    clients.push(socket)
+    return new Promise<boolean>((resolve) => {
+      socket.once('connect', () => resolve(true))
+      socket.once('connect_error', () => resolve(false))
+    })
+  }
+
+  it.each(['websocket', 'polling'] as const)("are the API's, over %s", async (transport) => {
+    const own = new URL(url).origin
+    expect(await connects(own, transport)).toBe(true)
+    expect(await connects(server.config.clientOrigins[0]!, transport)).toBe(true)
+    expect(await connects('https://elsewhere.example', transport)).toBe(false)
+    expect(await connects(own.replace('http:', 'https:'), transport)).toBe(false)
+  })
+})

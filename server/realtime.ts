@@ -9,6 +9,7 @@
  * may watch a box but not keep alive or leave a queue. Payloads are checked field by field and
  * a malformed event is dropped.
  */
+import type { IncomingMessage } from 'node:http'
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import { Server, type Socket } from 'socket.io'
 import type { ResponseEnvelope } from '../protocol/envelope'
@@ -100,6 +101,26 @@ function handshakeToken(socket: RealtimeSocket): string | undefined {
   return typeof token === 'string' && token !== '' ? token : undefined
 }
 
+/**
+ * Whether a handshake from the browser origin `origin` is let in: the origins the API takes
+ * from other sites, and the page's own origin (the address the request came to). A client
+ * that names no origin is not a browser page (a phone's shell, a script) and is let in.
+ */
+export function originAllowed(
+  config: Pick<Config, 'clientOrigins'>,
+  origin: string | undefined,
+  host: string | undefined,
+  secure: boolean,
+): boolean {
+  if (origin === undefined || origin === '') return true
+  if (config.clientOrigins.includes(origin)) return true
+  return host !== undefined && origin === `${secure ? 'https' : 'http'}://${host}`
+}
+
+function isSecure(request: IncomingMessage): boolean {
+  return (request.socket as { encrypted?: boolean }).encrypted === true
+}
+
 export interface RealtimeDeps {
   db: Db
   config: Config
@@ -127,6 +148,12 @@ export function attachRealtime(app: FastifyInstance, deps: RealtimeDeps): Realti
     serveClient: false,
     maxHttpBufferSize: MAX_MESSAGE_BYTES,
     cors: { origin: [...config.clientOrigins], methods: ['GET', 'POST'] },
+    // A WebSocket is not held back by CORS: a page of any other site could open one and watch
+    // or steer a box's queue in its visitor's name, so the handshake is refused here instead.
+    allowRequest: (request, done) => {
+      const allowed = originAllowed(config, request.headers.origin, request.headers.host, isSecure(request))
+      done(allowed ? null : 'origin not allowed', allowed)
+    },
   })
 
   /** The settings of one connection's addresses: PUBLIC_URL, else the origin it came to. */
