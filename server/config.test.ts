@@ -2,7 +2,7 @@ import { readFileSync, statSync, writeFileSync } from 'node:fs'
 import { rm } from 'node:fs/promises'
 import { join, resolve } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { loadConfig, readSettings, SECRETS_FILE } from './config'
+import { listenUrl, loadConfig, readSettings, SECRETS_FILE } from './config'
 import { makeDataDir } from './testing'
 
 const dirs: string[] = []
@@ -140,5 +140,27 @@ describe('secrets', () => {
     writeFileSync(join(dir, SECRETS_FILE), '{"tokenSecret": ')
     expect(() => loadConfig({ DATA_DIR: dir })).toThrow(/not valid JSON/)
     expect(readFileSync(join(dir, SECRETS_FILE), 'utf8')).toBe('{"tokenSecret": ')
+  })
+})
+
+describe('the address named at start', () => {
+  const guessed = { publicUrl: 'http://localhost:8080', publicUrlGiven: false }
+  it.each([
+    ['127.0.0.1', 'http://127.0.0.1:9000'],
+    ['192.0.2.7', 'http://192.0.2.7:9000'],
+    ['::1', 'http://[::1]:9000'],
+    ['0.0.0.0', 'http://localhost:9000'],
+    ['::', 'http://localhost:9000'],
+  ])('is where it listens on %s', (address, url) => {
+    expect(listenUrl(guessed, { address, port: 9000 })).toBe(url)
+  })
+
+  it('is PUBLIC_URL when that is set', () => {
+    expect(
+      listenUrl(
+        { publicUrl: 'https://shop.example', publicUrlGiven: true },
+        { address: '127.0.0.1', port: 9000 },
+      ),
+    ).toBe('https://shop.example')
   })
 })

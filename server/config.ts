@@ -200,3 +200,18 @@ export function loadConfig(env: Env = process.env): Config {
     secrets,
   }
 }
+
+/**
+ * The address to tell the person who started the server: PUBLIC_URL when set, else the address
+ * it really listens on. An unspecified address (0.0.0.0, ::) is no address a browser opens;
+ * this machine reaches it as localhost.
+ */
+export function listenUrl(
+  config: Pick<Config, 'publicUrl' | 'publicUrlGiven'>,
+  listening: { address: string; port: number },
+): string {
+  if (config.publicUrlGiven) return config.publicUrl
+  const unspecified = listening.address === '0.0.0.0' || listening.address === '::'
+  const host = unspecified ? 'localhost' : listening.address
+  return `http://${isIP(host) === 6 ? `[${host}]` : host}:${listening.port}`
+}

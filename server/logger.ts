@@ -22,6 +22,11 @@ export function createLogger(level = 'info'): Logger {
   })
 }
 
+/** Writes `text` as it is into the log's stream, in order with the log lines before it. */
+export function writeLine(log: Logger, text: string): void {
+  ;(log[pino.symbols.streamSym] as unknown as { write(text: string): void }).write(text)
+}
+
 /** Replaces Fastify's two lines per request (with full URLs) by one safe line. */
 export class RequestLog extends LogController {
   override incomingRequest(): void {}

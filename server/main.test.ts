@@ -101,6 +101,17 @@ describe('the server process', () => {
     }
   }, 20_000)
 
+  it('names the address it listens on as the last line of its start, PUBLIC_URL unset', async () => {
+    const { url, output } = await start({ SANDBOX: '1' })
+    const line = `Tovrina潮玩 is running: open ${url}  ·  demo login`
+    await new Promise<void>((resolve) => {
+      const check = () => (output().includes(line) ? resolve() : setTimeout(check, 50))
+      check()
+    })
+    const lines = output().trim().split('\n')
+    expect(lines.at(-1)).toContain(line)
+  }, 20_000)
+
   it('refuses to start the sandbox on an address others can reach, unless told it is meant', async () => {
     const { output } = await start({ SANDBOX: '1', HOST: '0.0.0.0' })
     expect(await exitOf(child as ChildProcess)).toBe(1)

@@ -1,8 +1,9 @@
 /** The stand-in server process: config, database, HTTP app, graceful shutdown. */
+import type { AddressInfo } from 'node:net'
 import { buildApp } from './app'
-import { loadConfig, type Config } from './config'
+import { listenUrl, loadConfig, type Config } from './config'
 import { openDb, type Db } from './db'
-import { createLogger } from './logger'
+import { createLogger, writeLine } from './logger'
 import { DEMO_PHONE } from './db/seed/core'
 import { sandboxOn } from './sandbox'
 
@@ -59,14 +60,17 @@ try {
   await app.listen({
     port: config.port,
     host: config.host,
-    listenTextResolver: () => `Tovrina stand-in server listening on ${config.publicUrl}`,
+    listenTextResolver: (address) => `Tovrina stand-in server listening on ${address}`,
   })
+  const url = listenUrl(config, app.server.address() as AddressInfo)
   if (sandboxOn(config)) {
     log.info('sandbox is on')
     // One line for the person who ran `npm start`, beside the JSON log: where to go, and how to
-    // sign in. Sandbox only: the demo account exists for trying the app.
-    process.stdout.write(
-      `\nTovrina潮玩 is running: open ${config.publicUrl}  ·  demo login ${DEMO_PHONE} / ${config.demoPassword}\n\n`,
+    // sign in. Sandbox only: the demo account exists for trying the app. It goes through the
+    // log's own stream, which writes later than stdout would, so it comes after the lines above.
+    writeLine(
+      log,
+      `\nTovrina潮玩 is running: open ${url}  ·  demo login ${DEMO_PHONE} / ${config.demoPassword}\n\n`,
     )
   }
 } catch (err) {
