@@ -6,6 +6,7 @@
  */
 import assert from 'node:assert/strict'
 import { describe } from 'node:test'
+import { setTimeout as sleep } from 'node:timers/promises'
 import type { Page } from 'playwright-core'
 import {
   callApi,
@@ -103,9 +104,10 @@ describe('Try it', () => {
       // As `npm start` runs it: no demo password given, so one is generated into the data folder.
       const server = await startServer('tryit', { env: { DEMO_PASSWORD: '' } })
       try {
-        const line = /Tovrina潮玩 is running: open (\S+) {2}· {2}demo login (\d{11}) \/ (\S+)/.exec(
-          server.log(),
-        )
+        // The line comes after the log's own lines, which may still be on their way.
+        const printed = /Tovrina潮玩 is running: open (\S+) {2}· {2}demo login (\d{11}) \/ (\S+)/
+        for (let tries = 0; tries < 50 && !printed.test(server.log()); tries++) await sleep(100)
+        const line = printed.exec(server.log())
         assert.ok(line, `the server printed no demo login line:\n${server.log().slice(-2000)}`)
         const [, address = '', phone = '', password = ''] = line
         assert.equal(address, server.url)
