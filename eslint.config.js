@@ -49,6 +49,35 @@ export default tseslint.config(
       'no-console': 'error',
     },
   },
+  // Imports run one way, down the layers: screens → components → shell → host. What sits
+  // above a layer is handed to it (the host gets the page table at install), never imported.
+  ...[
+    { layer: 'src/host', above: ['shell', 'components', 'pages', 'pagesA', 'pagesC', 'prepare', 'App.vue'] },
+    { layer: 'src/shell', above: ['components', 'pages', 'pagesA', 'pagesC', 'prepare', 'App.vue'] },
+    { layer: 'src/components', above: ['pages', 'pagesA', 'pagesC', 'prepare', 'App.vue'] },
+  ].map(({ layer, above }) => ({
+    files: [`${layer}/**/*.ts`, `${layer}/**/*.vue`],
+    ignores: ['src/**/*.test.ts', 'src/shell/testing.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: above.map((name) => ({
+            group: [`@/${name}`, `@/${name}/**`, `**/src/${name}`, `**/src/${name}/**`],
+            message: `${layer} sits below ${name}: hand it what it needs instead of importing it.`,
+          })),
+        },
+      ],
+      // A screen or part fetched later is imported all the same.
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: `ImportExpression[source.value=/^@\\/(${above.join('|').replace('.', '\\.')})(\\/|$)/]`,
+          message: `${layer} sits below the screens and parts above it: hand it the loader instead.`,
+        },
+      ],
+    },
+  })),
   {
     // The test host and tests draw small render-function screens beside each other.
     files: ['src/host/fake/**', '**/*.test.ts'],

@@ -24,7 +24,9 @@ export function createLogger(level = 'info'): Logger {
 
 /** Writes `text` as it is into the log's stream, in order with the log lines before it. */
 export function writeLine(log: Logger, text: string): void {
-  ;(log[pino.symbols.streamSym] as unknown as { write(text: string): void }).write(text)
+  const streams = log as unknown as Record<symbol, { write(text: string): void } | undefined>
+  const stream = streams[pino.symbols.streamSym] ?? process.stdout
+  stream.write(text)
 }
 
 /** Replaces Fastify's two lines per request (with full URLs) by one safe line. */

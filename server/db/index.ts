@@ -5,31 +5,18 @@
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { Config } from '../config'
+import type { Db } from './connection'
 import { migrate } from './migrate'
 import { MIGRATIONS } from './migrations'
 import { runSeeds } from './seed'
 
-export type Db = Database.Database
+export { statement, type Db } from './connection'
 
 export const DB_FILE = 'tovrina.sqlite'
 
 export interface OpenOptions {
   /** Receives the seed's sandbox messages. @default nothing is logged */
   log?: (message: string) => void
-}
-
-const statements = new WeakMap<Db, Map<string, Database.Statement>>()
-
-/**
- * The prepared statement of `sql` on `db`, prepared once: the hot paths (draws, orders) run
- * the same few queries thousands of times a second.
- */
-export function statement(db: Db, sql: string): Database.Statement {
-  let cache = statements.get(db)
-  if (!cache) statements.set(db, (cache = new Map()))
-  let prepared = cache.get(sql)
-  if (!prepared) cache.set(sql, (prepared = db.prepare(sql)))
-  return prepared
 }
 
 export function openDb(config: Config, options: OpenOptions = {}): Db {

@@ -1,4 +1,4 @@
-import type { Db } from './index'
+import type { Db } from './connection'
 
 export interface Migration {
   /** 1 for the first migration, then one more for each. */

@@ -1,7 +1,7 @@
 /**
  * Where each screen's component comes from. A screen is the SFC at its page path
- * (src/pagesA/user/userbox.vue is `pagesA/user/userbox`), fetched when first opened; a screen
- * not built yet shows its title and "即将开放".
+ * (src/pagesA/user/userbox.vue is `pagesA/user/userbox`), fetched when first opened. Every path of
+ * the page table has one (the page-table test fails the build's checks otherwise).
  *
  * The screens a cold start opens directly (the tabs, a box by its link) are named here; the
  * others through ./morescreens.ts, a second small index fetched with the first of them.
@@ -18,8 +18,6 @@ const FIRST_SCREENS = import.meta.glob<{ default: Component }>([
   '../pages/user/user.vue',
   '../pagesA/index/aggregation.vue',
 ])
-
-const comingSoon: Loader = () => import('@/components/comingsoon.vue')
 
 /** Fetches the index of the other screens (once; again after a failure). */
 let moreScreens: Promise<Record<string, Loader>> | null = null
@@ -39,9 +37,16 @@ export function screenLoader(path: PagePath): Loader {
   const first = FIRST_SCREENS[key]
   if (first) return first
   return async () => {
-    const loader = (await loadMoreScreens())[key] ?? comingSoon
+    const loader = (await loadMoreScreens())[key]
+    if (!loader) throw new Error(`no screen at "${path}"`)
     return loader()
   }
+}
+
+/** The page paths that have a screen, for the page-table test. */
+export async function builtScreens(): Promise<string[]> {
+  const keys = [...Object.keys(FIRST_SCREENS), ...Object.keys(await loadMoreScreens())]
+  return keys.map((key) => key.replace(/^\.\.\//, '').replace(/\.vue$/, ''))
 }
 
 export async function loadScreen(path: PagePath): Promise<Component> {

@@ -1,5 +1,5 @@
 import { HELP_CATEGORY } from '../../domain/articles'
-import type { Db } from '../index'
+import type { Db } from '../connection'
 
 interface SeedArticle {
   id: number

@@ -9,7 +9,7 @@ import { regionText } from '../../domain/regions'
 import { setSetting } from '../../domain/settings'
 import { LAST_PRIZE } from '../../domain/shop'
 import { tokenHash } from '../../domain/orders'
-import type { Db } from '../index'
+import type { Db } from '../connection'
 import { DEMO_PHONE } from './core'
 
 /** Recycle offers by tier letter: a share of the price (1/10000) or a fixed amount in fen. */

@@ -5,7 +5,7 @@
  */
 import { setSupportBanner } from '../../domain/centre'
 import { moveBalance } from '../../domain/wallet'
-import type { Db } from '../index'
+import type { Db } from '../connection'
 import { DEMO_PHONE } from './core'
 
 export const DEMO_AVATAR = '/static/images/avatars/2.webp'

@@ -1,6 +1,6 @@
 import { hashPasswordSync } from '../../domain/auth'
 import { setSetting } from '../../domain/settings'
-import type { Db } from '../index'
+import type { Db } from '../connection'
 import type { SeedContext } from './index'
 
 export const DEMO_PHONE = '13800000000'

@@ -4,7 +4,7 @@
  * of the category "003001", after those of the account seed.
  */
 import { HELP_CATEGORY } from '../../domain/articles'
-import type { Db } from '../index'
+import type { Db } from '../connection'
 import { DEMO_PHONE } from './core'
 
 /** The random envelope of the demo link. */

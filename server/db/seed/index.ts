@@ -1,5 +1,5 @@
 import type { Config } from '../../config'
-import type { Db } from '../index'
+import type { Db } from '../connection'
 import { seedAccount } from './account'
 import { seedCentre } from './centre'
 import { seedCabinet } from './cabinet'

@@ -3,7 +3,7 @@
  * the demo user starts with a balance, so that a draw can be paid from it in the sandbox.
  */
 import { moveBalance } from '../../domain/wallet'
-import type { Db } from '../index'
+import type { Db } from '../connection'
 import { DEMO_PHONE } from './core'
 
 /** The demo user's starting balance, in fen. */

@@ -4,7 +4,7 @@
  * left to be bought. They go to the demo user's default address.
  */
 import { orderFreightCents, RAFFLE_OT_TYPE } from '../../domain/raffleorders'
-import type { Db } from '../index'
+import type { Db } from '../connection'
 import { DEMO_PHONE } from './core'
 import { SEED_RAFFLES, raffleCover } from './raffles'
 

@@ -8,7 +8,7 @@
  * The pictures named here are drawn by ./rafflepictures.ts into src/static/images.
  */
 import { RAFFLE_BANNER_CODE } from '../../domain/raffles'
-import type { Db } from '../index'
+import type { Db } from '../connection'
 import { DEMO_PHONE } from './core'
 
 /** Seconds after seeding at which the "soon" raffle draws: the journeys apply before it. */

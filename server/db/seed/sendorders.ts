@@ -6,7 +6,7 @@
  */
 import { regionText } from '../../domain/regions'
 import { TRACKING_STAGES } from '../../domain/sendorders'
-import type { Db } from '../index'
+import type { Db } from '../connection'
 import { DEMO_ADDRESSES } from './cabinet'
 import { DEMO_PHONE } from './core'
 

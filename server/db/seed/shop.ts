@@ -7,7 +7,7 @@
  *
  * The pictures named here are drawn by ./pictures.ts into src/static/images.
  */
-import type { Db } from '../index'
+import type { Db } from '../connection'
 import { DEMO_PHONE } from './core'
 import { LAST_PRIZE } from '../../domain/shop'
 
