@@ -21,7 +21,8 @@ import { moveBalance } from './wallet'
 
 export const RECYCLE_TEXTS = {
   notRecyclable: '该奖品不支持回收',
-  ledger: '回收奖品',
+  /** The ledger line of a recycle; the demo ledger uses it too, so both read alike. */
+  ledger: '奖品回收',
 } as const
 
 export interface RecycleTerms {

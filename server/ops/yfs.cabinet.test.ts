@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { CabinetItem, RecyclableItem } from '../../protocol/cabinet'
 import { CABINET_TEXTS } from '../domain/cabinet'
-import { recycleCents } from '../domain/recycle'
+import { RECYCLE_TEXTS, recycleCents } from '../domain/recycle'
 import { freightCents } from '../domain/shipping'
 import { balanceOf } from '../domain/wallet'
 import { createTestServer, type TestServer } from '../testing'
@@ -242,9 +242,9 @@ describe('tartaddback', () => {
     )
     const ledger = () =>
       server.db
-        .prepare("SELECT COUNT(*) FROM wallet_ledger WHERE wl_user_id = ? AND wl_title = '回收奖品'")
+        .prepare('SELECT COUNT(*) FROM wallet_ledger WHERE wl_user_id = ? AND wl_title = ?')
         .pluck()
-        .get(demo)
+        .get(demo, RECYCLE_TEXTS.ledger)
     const ledgerBefore = ledger() as number
     const balance = balanceOf(server.db, demo)
     const reply = await recycleLines(
@@ -266,6 +266,17 @@ describe('tartaddback', () => {
     const balance = balanceOf(server.db, demo)
     expect((await recycleLines([[kept.o_id, 1]])).status).toBe(0)
     expect(balanceOf(server.db, demo)).toBe(balance)
+  })
+
+  it('writes its ledger line under the name the demo ledger gives recycles', async () => {
+    const [item] = (await canback()).filter((i) => i.isbooking === 0)
+    if (!item) throw new Error('no recyclable item')
+    expect((await recycleLines([[item.o_id, 1]])).status).toBe(1)
+    const titles = server.db
+      .prepare("SELECT DISTINCT wl_title FROM wallet_ledger WHERE wl_user_id = ? AND wl_title LIKE '%回收%'")
+      .pluck()
+      .all(demo)
+    expect(titles).toEqual([RECYCLE_TEXTS.ledger])
   })
 
   it("refuses another user's prize", async () => {
