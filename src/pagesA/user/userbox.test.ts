@@ -138,6 +138,19 @@ describe('the cabinet screen', () => {
     await held.release()
   })
 
+  it.each([
+    ['with its date', '2024-04-01 00:00:00', '此为预售商品, 预计2024-04-01起可进行提取'],
+    ['without a date', '', '此为预售商品, 暂不可提取'],
+  ])('notes a pre-sale not yet on sale %s', async (_name, bookingtime, note) => {
+    world.reply('yfs', 'getark', {
+      status: 1,
+      appshowbackbox: 1,
+      data: [item(1, { isbooking: 1, bookingtime }), item(2)],
+    })
+    await openScreen(world, '/pagesA/user/userbox')
+    expect(ui.all('.userbox__note').map((n) => n.textContent?.trim())).toEqual([note])
+  })
+
   it('ships with freight, pays it, reloads and asks whether to look at the order', async () => {
     world.reply('yfs', 'tartaddsendorder', { status: 1, data: { money: 10, num: 'S1' } })
     world.reply('yfs', 'sendorderpay', { status: 1, data: { ordernum: 'S1', amount: '10.00' } })

@@ -9,7 +9,7 @@ import type { AddressRecord, CabinetItem, FreightRule } from '@protocol/cabinet'
 import { host } from '@/host'
 import { onHide, onShow } from '@/host/page'
 import { msg, NETWORK_ERROR, ServerApi } from '@/shell/api'
-import { parseLocalDate } from '@/shell/format'
+import { happenTimeFun, parseLocalDate } from '@/shell/format'
 import { useNavigator } from '@/shell/navigate'
 import { usePaymentBridge } from '@/shell/payment'
 import { LocalStore } from '@/shell/storage'
@@ -21,6 +21,7 @@ export const USERBOX_TEXTS = {
   success: '成功申请发货，是否去查看发货订单？',
   goOn: '继续发货',
   look: '去查看',
+  presaleNoDate: '此为预售商品, 暂不可提取',
 } as const
 
 export const SEND_ORDERS_PATH = '/pagesA/user/usersendorder?state=0'
@@ -43,6 +44,12 @@ export function onSale(bookingtime: string | undefined, now: number): boolean {
   if (!bookingtime) return false
   const date = parseLocalDate(bookingtime)
   return date !== null && now >= date.getTime()
+}
+
+/** The note under a pre-sale not yet on sale: from when it may leave, or that it may not yet. */
+export function presaleNote(bookingtime: string | undefined): string {
+  if (!bookingtime) return USERBOX_TEXTS.presaleNoDate
+  return `此为预售商品, 预计${happenTimeFun(bookingtime, 'yyyy-MM-dd')}起可进行提取`
 }
 
 export function selectable(item: Pick<BoxItem, 'isbooking' | 'isonsale'>): boolean {
