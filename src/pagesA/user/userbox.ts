@@ -136,7 +136,6 @@ export function useUserbox({ openAddress, closeAddress }: UserboxOptions) {
     nextreq: false,
     ispayment: false,
     addressid: '' as number | string,
-    gobackbox: 0,
     reload: false,
   })
 
@@ -172,16 +171,30 @@ export function useUserbox({ openAddress, closeAddress }: UserboxOptions) {
     changed()
   }
 
-  async function getfreight() {
-    const result = await ServerApi.call('orderapi', 'freightdata')
-    if (result.ok) {
+  let freightCall: Promise<boolean> | null = null
+
+  /** Asks for the freight rule, joining a call under way; answers whether the rule came. */
+  function getfreight(): Promise<boolean> {
+    freightCall ??= (async () => {
+      const result = await ServerApi.call('orderapi', 'freightdata')
+      freightCall = null
+      state.nextreq = true
       host.ui.hideLoading()
+      if (!result.ok) {
+        msg(NETWORK_ERROR)
+        return false
+      }
       state.freightdata = result.reply as unknown as FreightRule
       setfreight()
-    } else {
-      msg(NETWORK_ERROR)
-    }
-    state.nextreq = true
+      return true
+    })()
+    return freightCall
+  }
+
+  /** The failure view's retry: the list, and the rule, which failed with it as often as not. */
+  function retry() {
+    void getBoxlist(true)
+    void getfreight()
   }
 
   function checkitem(item: BoxItem) {
@@ -204,8 +217,21 @@ export function useUserbox({ openAddress, closeAddress }: UserboxOptions) {
     openAddress(state.addressid)
   }
 
-  function fundiglog() {
+  // Set while "批量发货" waits for the freight rule, so that more taps do not open twice.
+  let askingRule = false
+
+  async function fundiglog() {
+    if (askingRule) return
     if (state.checkedcount === 0) return msg(USERBOX_TEXTS.nothing)
+    // Without the rule the freight is unknown, not nothing: ask before choosing the way on.
+    if (!state.freightdata) {
+      askingRule = true
+      host.ui.showLoading({ title: '加载中' })
+      const known = await getfreight()
+      askingRule = false
+      if (!known) return
+      if (state.checkedcount === 0) return msg(USERBOX_TEXTS.nothing)
+    }
     if (state.freightprice > 0) state.ispayment = true
     else fundig()
   }
@@ -288,7 +314,6 @@ export function useUserbox({ openAddress, closeAddress }: UserboxOptions) {
   }
 
   function gohs() {
-    state.gobackbox = 1
     void nav.goweburl_f(RECYCLE_PATH)
   }
 
@@ -298,16 +323,15 @@ export function useUserbox({ openAddress, closeAddress }: UserboxOptions) {
     state.reload = true
   }
 
-  // The show that comes with the screen's opening is not a later one.
+  // Any screen above may have changed what is held (a recycle, a shipping order cancelled and
+  // its pieces given back), so every later show loads the list again. The items stay shown
+  // while it loads; the show that comes with the opening follows the first load.
   let shown = false
   onShow(() => {
     const first = !shown
     shown = true
     if (first || !state.reload) return
-    if (state.gobackbox === 1) {
-      state.gobackbox = 0
-      void getBoxlist()
-    }
+    void getBoxlist()
     void getfreight()
   })
 
@@ -322,6 +346,7 @@ export function useUserbox({ openAddress, closeAddress }: UserboxOptions) {
     bridge,
     ready,
     getBoxlist,
+    retry,
     checkitem,
     checkAll,
     setQuantity,
