@@ -1,13 +1,15 @@
 /**
  * The prize cabinet with a real user: prizes bought on a box wait in "寄存柜"; one is shipped to
  * an address added in the address popup, with the freight paid in the sandbox cashier; another
- * is recycled into balance. The address book adds, edits and deletes an address.
+ * is recycled into balance. Pieces of a shipping order cancelled on the orders screen are back
+ * in the cabinet when the user returns to it. The address book adds, edits and deletes an
+ * address.
  */
 import assert from 'node:assert/strict'
 import { describe } from 'node:test'
 import type { Page } from 'playwright-core'
 import { callApi, registerUser, signInPage, type TestUser } from './support/accounts'
-import { openApp, waitForScreen } from './support/app'
+import { answerModal, openApp, tapBack, waitForScreen } from './support/app'
 import { buyThree } from './support/draws'
 import { appBase } from './support/env'
 import { journey } from './support/journey'
@@ -15,6 +17,7 @@ import { journey } from './support/journey'
 const CABINET = 'pagesA/user/userbox'
 /** Series of their own, so that journeys of other files never share a box with these. */
 const SERIES = [39, 41] as const
+const RETURN_SERIES = [44, 47] as const
 
 const visible = (page: Page, selector: string) => page.locator(selector).filter({ visible: true })
 const top = (page: Page) => visible(page, '.host-page--top')
@@ -25,7 +28,10 @@ interface Held {
   o_id: number
   o_title: string
   stock: number
+  isbooking: number
 }
+
+const pieces = (held: readonly Held[]) => held.reduce((n, h) => n + h.stock, 0)
 
 async function cabinetOf(user: TestUser, op: 'getark' | 'getcanback'): Promise<Held[]> {
   const reply = await callApi(appBase(), 'yfs', op, { usertoken: user.usertoken, page: 1, limit: 1000 })
@@ -114,6 +120,63 @@ describe('the prize cabinet', () => {
       const summary = await top(page).locator('.backsuccess__what').innerText()
       assert.match(summary, new RegExp(`^回收“${recyclable.o_title}” x\\d+$`))
       assert.match(await top(page).locator('.backsuccess__amount').innerText(), /^成功回收了\d+(\.\d+)?！$/)
+    },
+    { timeout: 120_000 },
+  )
+
+  journey(
+    'pieces of a shipping order cancelled on the orders screen are back in the cabinet on return',
+    async ({ page, attempt }) => {
+      const user = await registerUser(appBase())
+      const address = await callApi(appBase(), 'appapi', 'adduseraddress', {
+        usertoken: user.usertoken,
+        add_id: 0,
+        add_name: '顾言川',
+        add_tel: '13912345678',
+        types: 1,
+        add_tag: '',
+        add_default: 1,
+        quyu: '',
+        add_address: '文三路200号',
+        add_citycode: '330106',
+      })
+      assert.equal(address.status, 1, String(address.msg))
+      await signInPage(page, user)
+      await buyThree(page, RETURN_SERIES[attempt] ?? RETURN_SERIES[1])
+      const held = await cabinetOf(user, 'getark')
+      const ship = held.find((h) => h.isbooking === 0)
+      assert.ok(ship, `none of ${held.map((h) => h.o_title).join(', ')} can be shipped`)
+
+      await visible(page, '.aggregation__tool').filter({ hasText: '寄存柜' }).tap()
+      await waitForScreen(page, CABINET)
+      const heading = top(page).locator('.userbox__heading h2')
+      await heading.filter({ hasText: `我的盒柜(${held.length})` }).waitFor()
+
+      // Ship every piece of one kind, and leave the freight unpaid in the cashier: the cabinet
+      // goes on to the shipping orders, where the order waits for its freight.
+      await card(page, ship.o_title).locator('.prizecard__title').tap({ force: true })
+      await top(page).getByRole('button', { name: '批量发货' }).tap()
+      await top(page).locator('.userbox__paybtn').tap()
+      await visible(page, '.digaddress__sheet').getByRole('button', { name: '确认选择' }).tap()
+      await cashier(page).locator('.sandbox-cashier__cancel').tap()
+      await waitForScreen(page, 'pagesA/user/usersendorder')
+      assert.equal(pieces(await cabinetOf(user, 'getark')), pieces(held) - ship.stock)
+
+      const order = top(page)
+        .locator('.sendorder__page:not([inert]) .ordercard')
+        .filter({ hasText: '待支付运费' })
+      await order.getByRole('button', { name: '取消订单' }).tap()
+      assert.match(await answerModal(page, 'confirm'), /是否取消该订单？/)
+      await order.waitFor({ state: 'detached' })
+
+      await tapBack(page)
+      await waitForScreen(page, CABINET)
+      await card(page, ship.o_title).waitFor()
+      await heading.filter({ hasText: `我的盒柜(${held.length})` }).waitFor()
+      assert.equal(
+        await card(page, ship.o_title).locator('.qtystepper__field').inputValue(),
+        String(ship.stock),
+      )
     },
     { timeout: 120_000 },
   )

@@ -16,13 +16,25 @@ import {
   type Selection,
 } from './cabinet'
 import { toYuan } from './money'
+import { settingFlag } from './settings'
 import { newNumber } from './shipping'
 import { moveBalance } from './wallet'
 
 export const RECYCLE_TEXTS = {
   notRecyclable: '该奖品不支持回收',
-  ledger: '回收奖品',
+  closed: '回收功能已关闭',
+  /** The ledger line of a recycle; the demo ledger uses it too, so both read alike. */
+  ledger: '奖品回收',
 } as const
+
+/**
+ * Whether the shop takes prizes back at all (`appshowbackbox`). The cabinet only hides its
+ * button by it; the recycling operations themselves refuse while it is off, so a screen
+ * opened by its address cannot recycle either.
+ */
+export function recyclingOpen(db: Db): boolean {
+  return settingFlag(db, 'appshowbackbox') === 1
+}
 
 export interface RecycleTerms {
   rt_t_id: number
@@ -81,6 +93,7 @@ export function recycle(db: Db, userId: number, selection: readonly Selection[],
   try {
     return db
       .transaction((): RecycleResult => {
+        if (!recyclingOpen(db)) return { ok: false, msg: RECYCLE_TEXTS.closed }
         const num = newNumber('B', now)
         const rbId = Number(
           db

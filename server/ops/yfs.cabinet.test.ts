@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { CabinetItem, RecyclableItem } from '../../protocol/cabinet'
 import { CABINET_TEXTS } from '../domain/cabinet'
-import { recycleCents } from '../domain/recycle'
+import { RECYCLE_TEXTS, recycleCents } from '../domain/recycle'
+import { setSetting } from '../domain/settings'
 import { freightCents } from '../domain/shipping'
 import { balanceOf } from '../domain/wallet'
 import { createTestServer, type TestServer } from '../testing'
@@ -70,6 +71,7 @@ beforeEach(() => {
   server.db.transaction(() => {
     for (const row of snapshot) restore.run(row.o_status, row.o_so_id, row.o_rb_id, row.o_id)
     server.db.prepare('UPDATE wallets SET w_balance_cents = 20000 WHERE w_user_id = ?').run(demo)
+    setSetting(server.db, 'appshowbackbox', '1')
   })()
 })
 
@@ -242,9 +244,9 @@ describe('tartaddback', () => {
     )
     const ledger = () =>
       server.db
-        .prepare("SELECT COUNT(*) FROM wallet_ledger WHERE wl_user_id = ? AND wl_title = '回收奖品'")
+        .prepare('SELECT COUNT(*) FROM wallet_ledger WHERE wl_user_id = ? AND wl_title = ?')
         .pluck()
-        .get(demo)
+        .get(demo, RECYCLE_TEXTS.ledger)
     const ledgerBefore = ledger() as number
     const balance = balanceOf(server.db, demo)
     const reply = await recycleLines(
@@ -268,6 +270,17 @@ describe('tartaddback', () => {
     expect(balanceOf(server.db, demo)).toBe(balance)
   })
 
+  it('writes its ledger line under the name the demo ledger gives recycles', async () => {
+    const [item] = (await canback()).filter((i) => i.isbooking === 0)
+    if (!item) throw new Error('no recyclable item')
+    expect((await recycleLines([[item.o_id, 1]])).status).toBe(1)
+    const titles = server.db
+      .prepare("SELECT DISTINCT wl_title FROM wallet_ledger WHERE wl_user_id = ? AND wl_title LIKE '%回收%'")
+      .pluck()
+      .all(demo)
+    expect(titles).toEqual([RECYCLE_TEXTS.ledger])
+  })
+
   it("refuses another user's prize", async () => {
     const other = addUser()
     const [item] = await canback()
@@ -277,6 +290,34 @@ describe('tartaddback', () => {
       msg: CABINET_TEXTS.gone,
     })
     expect(balanceOf(server.db, other.id)).toBe(0)
+  })
+})
+
+describe('with recycling switched off', () => {
+  beforeEach(() => setSetting(server.db, 'appshowbackbox', '0'))
+
+  it('tells the cabinet so, and quotes no offers', async () => {
+    expect(
+      (await server.call('yfs', 'getark', { usertoken: token, page: 1, limit: 1000 })).appshowbackbox,
+    ).toBe(0)
+    expect(await server.call('yfs', 'getcanback', { usertoken: token, page: 1, limit: 1000 })).toMatchObject({
+      status: 0,
+      msg: RECYCLE_TEXTS.closed,
+    })
+  })
+
+  it('refuses to recycle, crediting nothing and keeping every piece', async () => {
+    const [item] = (await ark()).filter((i) => i.isbooking === 0)
+    if (!item) throw new Error('no item')
+    const balance = balanceOf(server.db, demo)
+    const pieces = held()
+    const recycles = () =>
+      server.db.prepare('SELECT COUNT(*) FROM recycles WHERE rb_user_id = ?').pluck().get(demo)
+    const before = recycles()
+    expect(await recycleLines([[item.o_id, 1]])).toMatchObject({ status: 0, msg: RECYCLE_TEXTS.closed })
+    expect(balanceOf(server.db, demo)).toBe(balance)
+    expect(held()).toBe(pieces)
+    expect(recycles()).toBe(before)
   })
 })
 

@@ -2,8 +2,7 @@
 import { cabinetItem, heldLines, readSelection } from '../domain/cabinet'
 import { toYuan } from '../domain/money'
 import { drawOrders } from '../domain/orders'
-import { recyclableItems, recycle } from '../domain/recycle'
-import { settingFlag } from '../domain/settings'
+import { RECYCLE_TEXTS, recyclableItems, recycle, recyclingOpen } from '../domain/recycle'
 import { payFreight, requestShipping } from '../domain/shipping'
 import { intParam } from './params'
 import { signedIn, type OpTable } from './types'
@@ -14,7 +13,7 @@ export const cabinetOps: OpTable<'yfs'> = {
    * when the shop takes prizes back.
    */
   getark: ({ db, config, user, reply }) => {
-    const appshowbackbox = settingFlag(db, 'appshowbackbox')
+    const appshowbackbox = recyclingOpen(db) ? 1 : 0
     if (!user) return { ...reply.needLogin(), appshowbackbox }
     const data = heldLines(db, user.id).map((line) => cabinetItem(config, line))
     return reply.ok({ data, count: data.length, appshowbackbox })
@@ -43,6 +42,8 @@ export const cabinetOps: OpTable<'yfs'> = {
 
   /** The caller's prizes the shop takes back, with the offer of each, in one page. */
   getcanback: signedIn(({ db, config, user, reply }) => {
+    // No offers are quoted while the shop takes nothing back.
+    if (!recyclingOpen(db)) return reply.fail(RECYCLE_TEXTS.closed)
     const data = recyclableItems(db, config, user.id, drawOrders(db).nowSeconds())
     return reply.ok({ data, count: data.length })
   }),

@@ -4,6 +4,8 @@
  * banner at the foot of the centre.
  */
 import { setSupportBanner } from '../../domain/centre'
+import { DRAW_TEXTS } from '../../domain/draws'
+import { RECYCLE_TEXTS } from '../../domain/recycle'
 import { moveBalance } from '../../domain/wallet'
 import type { Db } from '../connection'
 import { DEMO_PHONE } from './core'
@@ -12,14 +14,18 @@ export const DEMO_AVATAR = '/static/images/avatars/2.webp'
 
 const DAY = 24 * 3600
 
-/** Movements after the starting balance, oldest first, in fen. */
-const LEDGER: readonly { title: string; cents: number; daysAgo: number }[] = [
-  { title: '购买一番赏', cents: -3980, daysAgo: 9 },
-  { title: '奖品回收', cents: 2650, daysAgo: 8 },
-  { title: '购买一番赏', cents: -1990, daysAgo: 6 },
+/**
+ * Movements after the starting balance, oldest first, in fen; draws and recycles under the
+ * titles the live ones write, so the demo ledger reads like a real one. Built when seeding
+ * runs: the domain modules that own those titles load the database module, which loads this.
+ */
+const demoLedger = (): readonly { title: string; cents: number; daysAgo: number }[] => [
+  { title: DRAW_TEXTS.ledger, cents: -3980, daysAgo: 9 },
+  { title: RECYCLE_TEXTS.ledger, cents: 2650, daysAgo: 8 },
+  { title: DRAW_TEXTS.ledger, cents: -1990, daysAgo: 6 },
   { title: '订单退款', cents: 1990, daysAgo: 5 },
-  { title: '奖品回收', cents: 1288, daysAgo: 3 },
-  { title: '购买一番赏', cents: -5970, daysAgo: 2 },
+  { title: RECYCLE_TEXTS.ledger, cents: 1288, daysAgo: 3 },
+  { title: DRAW_TEXTS.ledger, cents: -5970, daysAgo: 2 },
   { title: '活动奖励', cents: 500, daysAgo: 1 },
 ]
 
@@ -59,7 +65,7 @@ export function seedCentre(db: Db): void {
   if (demo === undefined) return
   db.prepare('UPDATE users SET pic = ? WHERE id = ?').run(DEMO_AVATAR, demo)
 
-  for (const line of LEDGER) {
+  for (const line of demoLedger()) {
     if (!moveBalance(db, demo, { title: line.title, cents: line.cents, time: now - line.daysAgo * DAY }))
       throw new Error(`the demo ledger cannot spend ${line.cents}`)
   }

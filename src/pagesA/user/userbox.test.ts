@@ -126,16 +126,83 @@ describe('the cabinet screen', () => {
     expect(popupShown()).toBe(true)
   })
 
-  it('goes through the address popup but sends nothing before the freight rule has been asked for', async () => {
+  it('waits for the freight rule under way before going on, and sends nothing before it', async () => {
+    world.reply('yfs', 'tartaddsendorder', { status: 1, data: { money: 0, num: 'S1' } })
     const held = world.hold('orderapi', 'freightdata')
     await openScreen(world, '/pagesA/user/userbox')
     await ui.tap('.userbox__list .prizecard__check')
     await ui.tapText('批量发货')
+    await ui.tapText('批量发货')
+    expect(popupShown()).toBe(false)
+    expect(ui.one('.sktoask--shown')).toBeNull()
+    expect(world.loadingShown).toBe(true)
+    await held.release()
+    await settle(world)
+    // Three pieces ship free: on to the address, one rule asked for, once.
+    expect(world.sent('orderapi', 'freightdata')).toHaveLength(1)
+    expect(world.loadingShown).toBe(false)
     expect(popupShown()).toBe(true)
     ;(document.querySelector('.digaddress__main') as HTMLElement).click()
     await settle(world)
-    expect(world.sent('yfs', 'tartaddsendorder')).toHaveLength(0)
-    await held.release()
+    expect(world.sent('yfs', 'tartaddsendorder')).toHaveLength(1)
+  })
+
+  it.each([
+    ['opens the payment sheet when the rule now asks freight', { status: 1, ...RULE }, true, []],
+    [
+      'says the network failed when asking again fails',
+      { fail: 'network' as const },
+      false,
+      ['网络请求错误'],
+    ],
+  ])('with the rule unknown, "批量发货" asks for it: %s', async (_name, second, sheet, messages) => {
+    world.reply('orderapi', 'freightdata', { fail: 'network' })
+    await openScreen(world, '/pagesA/user/userbox')
+    expect(ui.one('.userbox__badge')).toBeNull()
+    await ui.tap('.userbox__list .prizecard__check')
+    await ui.tap('button[aria-label="减少赏品1的发货数量"]')
+    world.toasts.length = 0
+    world.reply('orderapi', 'freightdata', second)
+    await ui.tapText('批量发货')
+    expect(world.sent('orderapi', 'freightdata')).toHaveLength(2)
+    expect(!!ui.one('.sktoask--shown .userbox__pay')).toBe(sheet)
+    expect(popupShown()).toBe(false)
+    expect(toasts()).toEqual(messages)
+    expect(world.loadingShown).toBe(false)
+  })
+
+  it('loads the list again on every later show, so pieces given back elsewhere are there', async () => {
+    await openScreen(world, '/pagesA/user/userbox')
+    expect(world.sent('yfs', 'getark')).toHaveLength(1)
+    expect(world.sent('orderapi', 'freightdata')).toHaveLength(1)
+    await ui.tap('.userbox__list .prizecard__check')
+
+    world.reply('yfs', 'getark', { status: 1, appshowbackbox: 1, data: [item(1), item(2, { stock: 1 })] })
+    await world.host.nav.navigateTo('/pagesA/index/help')
+    await world.host.nav.navigateBack()
+    await settle(world)
+    expect(world.sent('yfs', 'getark')).toHaveLength(2)
+    expect(world.sent('orderapi', 'freightdata')).toHaveLength(2)
+    expect(ui.all('.userbox__list .prizecard__title').map((t) => t.textContent?.trim())).toEqual([
+      '赏品1',
+      '赏品2',
+    ])
+    expect(ui.text('.userbox__heading h2')).toBe('我的盒柜(2)')
+    // A new list is a new selection.
+    expect(ui.all('.userbox__list .prizecard__check--on')).toHaveLength(0)
+  })
+
+  it.each([
+    ['with its date', '2024-04-01 00:00:00', '此为预售商品, 预计2024-04-01起可进行提取'],
+    ['without a date', '', '此为预售商品, 暂不可提取'],
+  ])('notes a pre-sale not yet on sale %s', async (_name, bookingtime, note) => {
+    world.reply('yfs', 'getark', {
+      status: 1,
+      appshowbackbox: 1,
+      data: [item(1, { isbooking: 1, bookingtime }), item(2)],
+    })
+    await openScreen(world, '/pagesA/user/userbox')
+    expect(ui.all('.userbox__note').map((n) => n.textContent?.trim())).toEqual([note])
   })
 
   it('ships with freight, pays it, reloads and asks whether to look at the order', async () => {
@@ -197,5 +264,17 @@ describe('the cabinet screen', () => {
     world.reply('yfs', 'getark', { status: 1, appshowbackbox: 1, data: [] })
     await ui.tap('.userbox__retry')
     expect(ui.text('.empty__title')).toBe('盒柜空空如也～')
+  })
+
+  it('asks for the freight rule again with the retry after a failed load', async () => {
+    world.reply('yfs', 'getark', { fail: 'network' })
+    world.reply('orderapi', 'freightdata', { fail: 'network' })
+    await openScreen(world, '/pagesA/user/userbox')
+    expect(ui.text('.empty__title')).toBe('网络请求错误,点击重试～')
+    world.reply('yfs', 'getark', { status: 1, appshowbackbox: 1, data: [item(1)] })
+    world.reply('orderapi', 'freightdata', { status: 1, ...RULE })
+    await ui.tap('.userbox__retry')
+    expect(world.sent('orderapi', 'freightdata')).toHaveLength(2)
+    expect(ui.text('.userbox__badge')).toBe('满3件发货包邮')
   })
 })

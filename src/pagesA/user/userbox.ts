@@ -9,7 +9,7 @@ import type { AddressRecord, CabinetItem, FreightRule } from '@protocol/cabinet'
 import { host } from '@/host'
 import { onHide, onShow } from '@/host/page'
 import { msg, NETWORK_ERROR, ServerApi } from '@/shell/api'
-import { parseLocalDate } from '@/shell/format'
+import { happenTimeFun, parseLocalDate } from '@/shell/format'
 import { useNavigator } from '@/shell/navigate'
 import { usePaymentBridge } from '@/shell/payment'
 import { LocalStore } from '@/shell/storage'
@@ -21,6 +21,7 @@ export const USERBOX_TEXTS = {
   success: '成功申请发货，是否去查看发货订单？',
   goOn: '继续发货',
   look: '去查看',
+  presaleNoDate: '此为预售商品, 暂不可提取',
 } as const
 
 export const SEND_ORDERS_PATH = '/pagesA/user/usersendorder?state=0'
@@ -43,6 +44,12 @@ export function onSale(bookingtime: string | undefined, now: number): boolean {
   if (!bookingtime) return false
   const date = parseLocalDate(bookingtime)
   return date !== null && now >= date.getTime()
+}
+
+/** The note under a pre-sale not yet on sale: from when it may leave, or that it may not yet. */
+export function presaleNote(bookingtime: string | undefined): string {
+  if (!bookingtime) return USERBOX_TEXTS.presaleNoDate
+  return `此为预售商品, 预计${happenTimeFun(bookingtime, 'yyyy-MM-dd')}起可进行提取`
 }
 
 export function selectable(item: Pick<BoxItem, 'isbooking' | 'isonsale'>): boolean {
@@ -129,7 +136,6 @@ export function useUserbox({ openAddress, closeAddress }: UserboxOptions) {
     nextreq: false,
     ispayment: false,
     addressid: '' as number | string,
-    gobackbox: 0,
     reload: false,
   })
 
@@ -165,16 +171,30 @@ export function useUserbox({ openAddress, closeAddress }: UserboxOptions) {
     changed()
   }
 
-  async function getfreight() {
-    const result = await ServerApi.call('orderapi', 'freightdata')
-    if (result.ok) {
+  let freightCall: Promise<boolean> | null = null
+
+  /** Asks for the freight rule, joining a call under way; answers whether the rule came. */
+  function getfreight(): Promise<boolean> {
+    freightCall ??= (async () => {
+      const result = await ServerApi.call('orderapi', 'freightdata')
+      freightCall = null
+      state.nextreq = true
       host.ui.hideLoading()
+      if (!result.ok) {
+        msg(NETWORK_ERROR)
+        return false
+      }
       state.freightdata = result.reply as unknown as FreightRule
       setfreight()
-    } else {
-      msg(NETWORK_ERROR)
-    }
-    state.nextreq = true
+      return true
+    })()
+    return freightCall
+  }
+
+  /** The failure view's retry: the list, and the rule, which failed with it as often as not. */
+  function retry() {
+    void getBoxlist(true)
+    void getfreight()
   }
 
   function checkitem(item: BoxItem) {
@@ -197,8 +217,21 @@ export function useUserbox({ openAddress, closeAddress }: UserboxOptions) {
     openAddress(state.addressid)
   }
 
-  function fundiglog() {
+  // Set while "批量发货" waits for the freight rule, so that more taps do not open twice.
+  let askingRule = false
+
+  async function fundiglog() {
+    if (askingRule) return
     if (state.checkedcount === 0) return msg(USERBOX_TEXTS.nothing)
+    // Without the rule the freight is unknown, not nothing: ask before choosing the way on.
+    if (!state.freightdata) {
+      askingRule = true
+      host.ui.showLoading({ title: '加载中' })
+      const known = await getfreight()
+      askingRule = false
+      if (!known) return
+      if (state.checkedcount === 0) return msg(USERBOX_TEXTS.nothing)
+    }
     if (state.freightprice > 0) state.ispayment = true
     else fundig()
   }
@@ -281,7 +314,6 @@ export function useUserbox({ openAddress, closeAddress }: UserboxOptions) {
   }
 
   function gohs() {
-    state.gobackbox = 1
     void nav.goweburl_f(RECYCLE_PATH)
   }
 
@@ -291,16 +323,15 @@ export function useUserbox({ openAddress, closeAddress }: UserboxOptions) {
     state.reload = true
   }
 
-  // The show that comes with the screen's opening is not a later one.
+  // Any screen above may have changed what is held (a recycle, a shipping order cancelled and
+  // its pieces given back), so every later show loads the list again. The items stay shown
+  // while it loads; the show that comes with the opening follows the first load.
   let shown = false
   onShow(() => {
     const first = !shown
     shown = true
     if (first || !state.reload) return
-    if (state.gobackbox === 1) {
-      state.gobackbox = 0
-      void getBoxlist()
-    }
+    void getBoxlist()
     void getfreight()
   })
 
@@ -315,6 +346,7 @@ export function useUserbox({ openAddress, closeAddress }: UserboxOptions) {
     bridge,
     ready,
     getBoxlist,
+    retry,
     checkitem,
     checkAll,
     setQuantity,
