@@ -299,7 +299,13 @@ describe('upload limits per user', () => {
 
   it('stop at upload_bytes in all: the upload past it is refused with its reason, then the policy too', async () => {
     const picture = await sharp({
-      create: { width: 360, height: 360, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 60 } },
+      create: {
+        width: 360,
+        height: 360,
+        channels: 3,
+        background: '#808080',
+        noise: { type: 'gaussian', mean: 128, sigma: 60 },
+      },
     })
       .png()
       .toBuffer()
