@@ -61,6 +61,42 @@ describe('help and feedback', () => {
     )
     assert.match(await answerModal(page, 'confirm'), /反馈成功！/)
   })
+
+  journey(
+    'feedback sent the moment a picture is picked waits for it, and the server keeps it',
+    async ({ page }) => {
+      const user = await registerUser(appBase())
+      await signInPage(page, user)
+      // A slow policy reply, as on a poor network: the tap lands before any upload has begun.
+      await page.route(
+        (url) => url.pathname.endsWith('/alyoss/index.php'),
+        async (route) => {
+          await new Promise((done) => setTimeout(done, 1000))
+          await route.continue()
+        },
+      )
+      await openApp(page, { screen: 'pagesA/user/feedback' })
+      await topPage(page).locator('.feedback__submit[aria-busy="false"]').waitFor()
+      await topPage(page).locator('#feedback-text').fill('刚选好图就提交')
+
+      const chooser = page.waitForEvent('filechooser')
+      await topPage(page).getByRole('button', { name: '添加图片' }).tap()
+      await (await chooser).setFiles(PICTURES[1] as string)
+      const sent = page.waitForRequest((r) => r.url().includes('act=addfreedback'))
+      const answered = page.waitForResponse((r) => r.url().includes('act=addfreedback'))
+      await topPage(page).getByRole('button', { name: '点击提交' }).tap()
+
+      const key = new URLSearchParams((await sent).postData() ?? '').get('fe_image') ?? ''
+      assert.match(
+        key,
+        new RegExp(`^user/${user.userid}/[0-9a-f-]{36}\\.png$`),
+        'the picture went with the feedback',
+      )
+      assert.equal((await fetch(`${appBase()}/oss/${key}`)).headers.get('content-type'), 'image/png')
+      assert.equal(((await (await answered).json()) as { status: number }).status, 1)
+      assert.match(await answerModal(page, 'confirm'), /反馈成功！/)
+    },
+  )
 })
 
 describe('the edges of the app', () => {

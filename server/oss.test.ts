@@ -1,7 +1,17 @@
 import { existsSync, readdirSync } from 'node:fs'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { issuePolicy, MAX_PICTURE_BYTES, storageRoot, type UploadPolicy } from './domain/objectstore'
+import { flagPicture } from './domain/moderation'
+import {
+  DEFAULT_UPLOAD_LIMITS,
+  issuePolicy,
+  MAX_PICTURE_BYTES,
+  storageRoot,
+  storedBytes,
+  uploadLimits,
+  type UploadPolicy,
+} from './domain/objectstore'
+import { setSetting } from './domain/settings'
 import { POLICY_PATH } from './oss'
 import { createTestServer, type TestServer } from './testing'
 
@@ -69,6 +79,20 @@ function upload(policy: UploadPolicy, key: string, bytes: Buffer, overrides: Rec
   )
   return server.request({ method: 'POST', url: '/oss/', payload, headers })
 }
+
+let users = 0
+/** A user of its own, so limits and flags of one test touch no other. */
+function newUser(): { id: number; token: string } {
+  const id = Number(
+    server.db
+      .prepare("INSERT INTO users (phone, password_hash, created) VALUES (?, 'x', 0)")
+      .run(`1390000${String(1000 + users++)}`).lastInsertRowid,
+  )
+  return { id, token: server.signIn(id) }
+}
+
+const uuidKey = (dir: string, n: number) =>
+  `${dir}${String(n).padStart(8, '0')}-1b3d-4e5f-8a9b-0c1d2e3f4a5b.png`
 
 const storedRows = () => server.db.prepare('SELECT COUNT(*) FROM oss_objects').pluck().get() as number
 const storedFiles = (): string[] => {
@@ -193,6 +217,20 @@ describe('form upload', () => {
 })
 
 describe('avatar key on the profile', () => {
+  it('refuses an own upload that the picture check blocks, and keeps the avatar as it was', async () => {
+    const me = newUser()
+    const policy = await policyFor(me.token)
+    const flagged = Buffer.concat([png, Buffer.from('flagged')])
+    const key = uuidKey(policy.dir, 1)
+    expect((await upload(policy, key, flagged)).statusCode).toBe(200)
+    flagPicture(server.db, flagged)
+
+    const refused = await server.call('appapi', 'editinfo', { usertoken: me.token, u_pic: key })
+    expect(refused).toMatchObject({ status: 0, msg: '存在违规图片' })
+    const profile = await server.call('appapi', 'getuserinfo', { usertoken: me.token })
+    expect(profile.data).toMatchObject({ u_pic: '' })
+  })
+
   it("accepts the user's own upload and refuses a key the user did not upload", async () => {
     const policy = await policyFor(token)
     const key = `${policy.dir}11111111-2222-4333-8444-555555555555.png`
@@ -208,5 +246,94 @@ describe('avatar key on the profile', () => {
     expect(saved).toMatchObject({ status: 1 })
     const profile = await server.call('appapi', 'getuserinfo', { usertoken: token })
     expect(profile.data).toMatchObject({ u_pic: key, image: `${server.config.publicUrl}/oss/${key}` })
+  })
+})
+
+describe('upload limits per user', () => {
+  const withSetting = async (
+    key: 'upload_count' | 'upload_bytes',
+    value: string,
+    fn: () => Promise<void>,
+  ) => {
+    setSetting(server.db, key, value)
+    try {
+      await fn()
+    } finally {
+      server.db.prepare('DELETE FROM settings WHERE key = ?').run(key)
+    }
+  }
+
+  it.each([
+    ['unset', undefined, DEFAULT_UPLOAD_LIMITS],
+    ['set', '3', { perPolicy: 3, userBytes: 3 }],
+    ['not a number', 'many', DEFAULT_UPLOAD_LIMITS],
+    ['below zero', '-1', DEFAULT_UPLOAD_LIMITS],
+    ['empty', '', DEFAULT_UPLOAD_LIMITS],
+  ])('read %s as the operator set them, or the defaults', (_case, value, limits) => {
+    for (const key of ['upload_count', 'upload_bytes'] as const) {
+      if (value === undefined) server.db.prepare('DELETE FROM settings WHERE key = ?').run(key)
+      else setSetting(server.db, key, value)
+    }
+    try {
+      expect(uploadLimits(server.db)).toEqual(limits)
+    } finally {
+      server.db.prepare("DELETE FROM settings WHERE key LIKE 'upload_%'").run()
+    }
+  })
+
+  it('take as many pictures under one policy as upload_count allows; a new policy takes more', async () => {
+    await withSetting('upload_count', '2', async () => {
+      const me = newUser()
+      const policy = await policyFor(me.token)
+      for (const n of [1, 2]) expect((await upload(policy, uuidKey(policy.dir, n), png)).statusCode).toBe(200)
+      const rows = storedRows()
+      const third = await upload(policy, uuidKey(policy.dir, 3), png)
+      expect(third.statusCode).toBe(403)
+      expect(third.json).toEqual({ status: 0, msg: '每次最多上传2张图片，请重新选择' })
+      expect(storedRows()).toBe(rows)
+
+      const next = await policyFor(me.token)
+      expect((await upload(next, uuidKey(next.dir, 3), png)).statusCode).toBe(200)
+    })
+  })
+
+  it('stop at upload_bytes in all: the upload past it is refused with its reason, then the policy too', async () => {
+    const picture = await sharp({
+      create: {
+        width: 360,
+        height: 360,
+        channels: 3,
+        background: '#808080',
+        noise: { type: 'gaussian', mean: 128, sigma: 60 },
+      },
+    })
+      .png()
+      .toBuffer()
+    expect(picture.length).toBeGreaterThan(300 * 1024)
+    await withSetting('upload_bytes', String(1024 * 1024), async () => {
+      const me = newUser()
+      const policy = await policyFor(me.token)
+      for (const n of [1, 2])
+        expect((await upload(policy, uuidKey(policy.dir, n), picture)).statusCode).toBe(200)
+      const held = storedBytes(server.db, me.id)
+      const past = await upload(policy, uuidKey(policy.dir, 3), picture)
+      expect(past.statusCode).toBe(403)
+      expect(past.json).toEqual({ status: 0, msg: '图片存储空间已满（上限1MB），无法继续上传' })
+      expect(storedBytes(server.db, me.id)).toBe(held)
+      // Writing a picture again under its own key replaces it: nothing is added.
+      expect((await upload(policy, uuidKey(policy.dir, 2), picture)).statusCode).toBe(200)
+      // Another user's room is their own.
+      const other = newUser()
+      const theirs = await policyFor(other.token)
+      expect((await upload(theirs, uuidKey(theirs.dir, 1), picture)).statusCode).toBe(200)
+
+      setSetting(server.db, 'upload_bytes', String(held))
+      const full = await server.request({
+        method: 'GET',
+        url: `${POLICY_PATH}?usertoken=${encodeURIComponent(me.token)}`,
+      })
+      expect(full.statusCode).toBe(403)
+      expect(full.json).toMatchObject({ status: 0, msg: expect.stringMatching(/^图片存储空间已满/) })
+    })
   })
 })

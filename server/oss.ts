@@ -1,7 +1,8 @@
 /**
  * The object storage on the stand-in: the upload-policy page at /alyoss/index.php (signed-in
  * users only, for their own folder), form uploads to /oss/ checked against the policy, and the
- * pictures served back at /oss/<key>. Every refusal is a 4xx and stores nothing.
+ * pictures served back at /oss/<key>. Every refusal is a 4xx and stores nothing; one the user
+ * can act on (a full storage, too many pictures at once) carries its reason in `msg`.
  */
 import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyReply } from 'fastify'
@@ -10,13 +11,17 @@ import type { Config } from './config'
 import type { Db } from './db'
 import { userFromToken } from './domain/auth'
 import {
+  acceptUpload,
   checkPolicy,
+  createPolicyUses,
   issuePolicy,
   MAX_PICTURE_BYTES,
   OSS_PREFIX,
   PICTURE_TYPES,
   readObject,
-  storeObject,
+  storedBytes,
+  UPLOAD_LIMIT_TEXTS,
+  uploadLimits,
   type UploadFields,
 } from './domain/objectstore'
 
@@ -34,11 +39,17 @@ function refuse(reply: FastifyReply, code: number, msg: string) {
 const FIELD_NAMES = new Set(['key', 'policy', 'OSSAccessKeyId', 'signature'])
 
 export function registerOss(app: FastifyInstance, { db, config }: OssDeps): void {
+  const uses = createPolicyUses()
+
   app.get<{ Querystring: { usertoken?: string } }>(POLICY_PATH, async (request, reply) => {
     const token = typeof request.query.usertoken === 'string' ? request.query.usertoken : undefined
     const user = userFromToken(db, token)
     if (!user) return refuse(reply, 401, '请先登录')
     void reply.header('cache-control', 'no-store')
+    // A full storage is told before the picture travels, not after.
+    const { userBytes } = uploadLimits(db)
+    if (storedBytes(db, user.id) >= userBytes)
+      return refuse(reply, 403, UPLOAD_LIMIT_TEXTS.userBytes(userBytes))
     return issuePolicy(config, user.id)
   })
 
@@ -75,16 +86,15 @@ export function registerOss(app: FastifyInstance, { db, config }: OssDeps): void
       if (bytes.length < checked.minBytes) return refuse(reply, 400, 'the picture is empty')
       const type = await fileTypeFromBuffer(bytes)
       if (!type || !(type.mime in PICTURE_TYPES)) return refuse(reply, 415, 'only pictures are stored')
-      const stored = storeObject(
-        db,
-        config,
-        checked.userId,
-        checked.key,
-        type.mime,
+      const accepted = acceptUpload(db, config, uses, {
+        userId: checked.userId,
+        key: checked.key,
+        mime: type.mime,
         bytes,
-        Math.floor(Date.now() / 1000),
-      )
-      if (!stored) return refuse(reply, 403, 'key is outside the folder')
+        policyId: checked.policyId,
+        expiresMs: checked.expiresMs,
+      })
+      if (!accepted.ok) return refuse(reply, accepted.code, accepted.msg)
       return reply.code(200).send({ status: 1, key: checked.key })
     })
   })

@@ -1,6 +1,8 @@
 /**
  * The stand-in picture moderation: short-lived access tokens, and the check of a picture that
- * lies in our own object storage. Nothing is fetched over the network: an address that is not
+ * lies in our own object storage. The client asks for the check as pictures are picked; the
+ * operations that take a picture key (feedback, the avatar) run it again themselves, since a
+ * client's word is no check. Nothing is fetched over the network: an address that is not
  * one of the storage's own is refused without being opened.
  */
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
@@ -94,12 +96,19 @@ export function flagPicture(db: Db, bytes: Buffer): void {
 
 export type Suggestion = 'PASS' | 'Block'
 
-/** The moderation's verdict on a picture address; anything not in our storage is blocked unseen. */
-export function moderate(db: Db, config: Pick<Config, 'publicUrl' | 'dataDir'>, address: string): Suggestion {
-  const key = storageKeyOf(config, address)
-  if (!key) return 'Block'
+/** What the server says when a profile or a feedback names a picture the check blocks. */
+export const FLAGGED_PICTURE = '存在违规图片'
+
+/** The verdict on a stored picture by its key; a key the storage does not hold is blocked. */
+export function moderateKey(db: Db, config: Pick<Config, 'dataDir'>, key: string): Suggestion {
   const object = readObject(db, config, key)
   if (!object) return 'Block'
   const digest = createHash('sha256').update(object.bytes).digest('hex')
   return flaggedDigests(db).has(digest) ? 'Block' : 'PASS'
+}
+
+/** The moderation's verdict on a picture address; anything not in our storage is blocked unseen. */
+export function moderate(db: Db, config: Pick<Config, 'publicUrl' | 'dataDir'>, address: string): Suggestion {
+  const key = storageKeyOf(config, address)
+  return key ? moderateKey(db, config, key) : 'Block'
 }

@@ -4,11 +4,12 @@
  * pictures themselves under DATA_DIR/oss. Keys are checked before they touch the disk, so no
  * key can name a file outside the storage folder.
  */
-import { createHmac, timingSafeEqual } from 'node:crypto'
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { mkdirSync, readFileSync, renameSync, writeFileSync, existsSync } from 'node:fs'
 import { dirname, join, resolve, sep } from 'node:path'
 import type { Config } from '../config'
 import type { Db } from '../db'
+import { getSetting } from './settings'
 
 /** The address part under which the storage serves its objects, also the client's `oss_url`. */
 export const OSS_PREFIX = '/oss/'
@@ -67,6 +68,8 @@ export function issuePolicy(
 ): UploadPolicy {
   const dir = userFolder(userId)
   const document = {
+    // Makes every policy, and so its signature, its own: uploads are counted per policy.
+    nonce: randomBytes(9).toString('base64url'),
     expiration: new Date(nowMs + POLICY_SECONDS * 1000).toISOString(),
     conditions: [
       ['starts-with', '$key', dir],
@@ -87,7 +90,17 @@ export interface UploadFields {
 }
 
 export type PolicyCheck =
-  | { ok: true; key: string; userId: number; minBytes: number; maxBytes: number }
+  | {
+      ok: true
+      key: string
+      userId: number
+      minBytes: number
+      maxBytes: number
+      /** Names the policy among all others: its signature. */
+      policyId: string
+      /** When the policy stops admitting uploads (ms). */
+      expiresMs: number
+    }
   | { ok: false; reason: string }
 
 function sameText(a: string, b: string): boolean {
@@ -130,7 +143,15 @@ export function checkPolicy(
   if (!dir || !folder) return { ok: false, reason: 'policy names no folder' }
   if (!key.startsWith(dir) || !isObjectKey(key)) return { ok: false, reason: 'key is outside the folder' }
   if (maxBytes < minBytes) return { ok: false, reason: 'policy admits no size' }
-  return { ok: true, key, userId: Number(folder[1]), minBytes, maxBytes }
+  return {
+    ok: true,
+    key,
+    userId: Number(folder[1]),
+    minBytes,
+    maxBytes,
+    policyId: signature,
+    expiresMs: expires,
+  }
 }
 
 /** The storage folder under DATA_DIR. */
@@ -177,6 +198,110 @@ export function storeObject(
                                        os_created = excluded.os_created`,
   ).run(key, userId, mime, bytes.length, now)
   return true
+}
+
+/** What one user may store: uploads under one policy, and bytes in all. */
+export interface UploadLimits {
+  perPolicy: number
+  userBytes: number
+}
+
+export const DEFAULT_UPLOAD_LIMITS: UploadLimits = { perPolicy: 20, userBytes: 50 * 1024 * 1024 }
+
+/** The operator's `upload_count` and `upload_bytes`; unset or unreadable, the defaults. */
+export function uploadLimits(db: Db): UploadLimits {
+  const read = (key: 'upload_count' | 'upload_bytes', fallback: number) => {
+    const raw = getSetting(db, key)
+    const value = Number(raw)
+    return raw !== undefined && raw.trim() !== '' && Number.isFinite(value) && value >= 0
+      ? Math.floor(value)
+      : fallback
+  }
+  return {
+    perPolicy: read('upload_count', DEFAULT_UPLOAD_LIMITS.perPolicy),
+    userBytes: read('upload_bytes', DEFAULT_UPLOAD_LIMITS.userBytes),
+  }
+}
+
+/** The bytes `userId` holds in the storage. */
+export function storedBytes(db: Db, userId: number): number {
+  return db
+    .prepare('SELECT COALESCE(SUM(os_size), 0) FROM oss_objects WHERE os_user_id = ?')
+    .pluck()
+    .get(userId) as number
+}
+
+function megabytes(bytes: number): string {
+  return String(Math.round((bytes / (1024 * 1024)) * 10) / 10)
+}
+
+export const UPLOAD_LIMIT_TEXTS = {
+  perPolicy: (n: number) => `每次最多上传${n}张图片，请重新选择`,
+  userBytes: (bytes: number) => `图片存储空间已满（上限${megabytes(bytes)}MB），无法继续上传`,
+} as const
+
+/**
+ * Uploads accepted per policy. A policy lives for minutes, so its count lives in memory with
+ * it and is forgotten once the policy has expired; the lasting limit, the bytes a user holds,
+ * is read from the stored objects themselves.
+ */
+export function createPolicyUses() {
+  const uses = new Map<string, { count: number; expiresMs: number }>()
+  return {
+    count(policyId: string): number {
+      return uses.get(policyId)?.count ?? 0
+    },
+    add(policyId: string, expiresMs: number, nowMs: number): void {
+      for (const [id, use] of uses) if (use.expiresMs <= nowMs) uses.delete(id)
+      const use = uses.get(policyId)
+      if (use) use.count++
+      else uses.set(policyId, { count: 1, expiresMs })
+    },
+  }
+}
+export type PolicyUses = ReturnType<typeof createPolicyUses>
+
+export interface AcceptedUpload {
+  userId: number
+  key: string
+  mime: string
+  bytes: Buffer
+  policyId: string
+  expiresMs: number
+}
+
+export type UploadAcceptance = { ok: true } | { ok: false; code: 403; msg: string }
+
+/**
+ * Keeps an upload that its policy admitted, within the user's limits. The limits are read and
+ * the object written in one synchronous step, so two uploads racing under one policy cannot
+ * both take its last place.
+ */
+export function acceptUpload(
+  db: Db,
+  config: Pick<Config, 'dataDir'>,
+  uses: PolicyUses,
+  upload: AcceptedUpload,
+  nowMs = Date.now(),
+): UploadAcceptance {
+  const limits = uploadLimits(db)
+  if (uses.count(upload.policyId) >= limits.perPolicy)
+    return { ok: false, code: 403, msg: UPLOAD_LIMIT_TEXTS.perPolicy(limits.perPolicy) }
+  return db.transaction((): UploadAcceptance => {
+    // A picture written again under its key replaces the old bytes rather than adding to them.
+    const replaced =
+      (db
+        .prepare('SELECT os_size FROM oss_objects WHERE os_key = ? AND os_user_id = ?')
+        .pluck()
+        .get(upload.key, upload.userId) as number | undefined) ?? 0
+    if (storedBytes(db, upload.userId) - replaced + upload.bytes.length > limits.userBytes)
+      return { ok: false, code: 403, msg: UPLOAD_LIMIT_TEXTS.userBytes(limits.userBytes) }
+    const now = Math.floor(nowMs / 1000)
+    if (!storeObject(db, config, upload.userId, upload.key, upload.mime, upload.bytes, now))
+      return { ok: false, code: 403, msg: 'key is outside the folder' }
+    uses.add(upload.policyId, upload.expiresMs, nowMs)
+    return { ok: true }
+  })()
 }
 
 /** A stored picture with its bytes, or undefined. */

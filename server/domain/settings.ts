@@ -17,6 +17,9 @@ export type SettingKey =
   | 'ship_auto'
   | 'ship_delay'
   | 'ship_step'
+  // What one user may upload: pictures under one upload policy, and bytes held in all.
+  | 'upload_count'
+  | 'upload_bytes'
 
 export function getSetting(db: Db, key: SettingKey): string | undefined {
   return db.prepare('SELECT value FROM settings WHERE key = ?').pluck().get(key) as string | undefined

@@ -9,7 +9,9 @@ import {
   setAvatar,
   setNickname,
 } from '../domain/centre'
+import { FLAGGED_PICTURE, moderateKey } from '../domain/moderation'
 import { toYuan } from '../domain/money'
+import { ownsObject } from '../domain/objectstore'
 import { balanceOf } from '../domain/wallet'
 import { pageParams } from './params'
 import { NEED_LOGIN, signedIn, type OpTable } from './types'
@@ -28,13 +30,16 @@ export const DELETION_TEXTS = {
 export const appapiUser: OpTable<'appapi'> = {
   getuserinfo: signedIn(({ config, user, reply }) => reply.ok({ data: profileRecord(config, user) })),
 
-  /** One field per call: `u_pic` (a key of the user's own upload) or `u_nickname`. */
-  editinfo: signedIn(({ db, params, user, reply }) => {
+  /** One field per call: `u_pic` (a key of the user's own upload that passes the check) or `u_nickname`. */
+  editinfo: signedIn(({ db, config, params, user, reply }) => {
     const hasPic = params.u_pic !== undefined
     const hasName = params.u_nickname !== undefined
     if (hasPic === hasName) return reply.fail(PROFILE_TEXTS.oneField)
     if (hasPic) {
-      return setAvatar(db, user.id, (params.u_pic ?? '').trim())
+      const key = (params.u_pic ?? '').trim()
+      if (!ownsObject(db, user.id, key)) return reply.fail(PROFILE_TEXTS.picBad)
+      if (moderateKey(db, config, key) !== 'PASS') return reply.fail(FLAGGED_PICTURE)
+      return setAvatar(db, user.id, key)
         ? reply.ok({ msg: PROFILE_TEXTS.saved })
         : reply.fail(PROFILE_TEXTS.picBad)
     }

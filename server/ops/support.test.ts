@@ -149,6 +149,23 @@ describe('feedback with pictures', () => {
     expect(count()).toBe(before)
   })
 
+  it('refuses a picture the check blocks, beside a good one, and keeps nothing', async () => {
+    const me = server.demoUserId()
+    const flagged = Buffer.concat([PNG, Buffer.from('feedback-flagged')])
+    store(me, `user/${me}/g1.png`)
+    store(me, `user/${me}/b1.png`, flagged)
+    flagPicture(server.db, flagged)
+    const count = () => server.db.prepare('SELECT COUNT(*) FROM feedback').pluck().get()
+    const before = count()
+    const reply = await server.call('userapp', 'addfreedback', {
+      fe_content: '有图',
+      fe_image: `user/${me}/g1.png|user/${me}/b1.png`,
+      usertoken: token,
+    })
+    expect(reply).toMatchObject({ status: 0, msg: '存在违规图片' })
+    expect(count()).toBe(before)
+  })
+
   it('sends feedback without pictures', async () => {
     expect(
       await server.call('userapp', 'addfreedback', {

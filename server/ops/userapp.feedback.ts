@@ -2,6 +2,7 @@
 import { randomBytes } from 'node:crypto'
 import type { ResponseEnvelope } from '../../protocol/envelope'
 import { addFeedback, FEEDBACK_TYPES } from '../domain/centre'
+import { FLAGGED_PICTURE, moderateKey } from '../domain/moderation'
 import { ownsObject } from '../domain/objectstore'
 import { issueTestOrder } from '../domain/testorders'
 import { signedIn, type OpTable } from './types'
@@ -19,8 +20,8 @@ export const FEEDBACK_MAX_CHARS = 500
 export const FEEDBACK_MAX_PICTURES = 9
 
 export const userappFeedback: OpTable<'userapp'> = {
-  /** Feedback for the operator; its pictures must be the caller's own uploads. */
-  addfreedback: signedIn(({ db, params, user, reply }) => {
+  /** Feedback for the operator; its pictures must be the caller's own uploads, and pass the check. */
+  addfreedback: signedIn(({ db, config, params, user, reply }) => {
     const content = (params.fe_content ?? '').trim()
     if (!content) return reply.fail(FEEDBACK_TEXTS.empty)
     if ([...content].length > FEEDBACK_MAX_CHARS) return reply.fail(FEEDBACK_TEXTS.tooLong)
@@ -30,6 +31,7 @@ export const userappFeedback: OpTable<'userapp'> = {
       .filter(Boolean)
     if (images.length > FEEDBACK_MAX_PICTURES) return reply.fail(FEEDBACK_TEXTS.tooMany)
     if (images.some((key) => !ownsObject(db, user.id, key))) return reply.fail(FEEDBACK_TEXTS.badPicture)
+    if (images.some((key) => moderateKey(db, config, key) !== 'PASS')) return reply.fail(FLAGGED_PICTURE)
     addFeedback(db, {
       userId: user.id,
       type: FEEDBACK_TYPES.feedback,

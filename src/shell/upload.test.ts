@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakeHost, type FakeReply, type FakeWorld } from '@/host/fake'
 import type { HttpRequest } from '@/host/types'
 import { AppSettings } from './settings'
-import { pictureAddress, UPLOAD_FAILED, uploadbtn_fun, useUploadQueue } from './upload'
+import { pictureAddress, UPLOAD_FAILED, UPLOAD_TIMEOUT, uploadbtn_fun, useUploadQueue } from './upload'
 
 const POLICY = {
   dir: 'user/202403/',
@@ -101,6 +101,25 @@ describe('uploadbtn_fun', () => {
   })
 })
 
+describe('uploadbtn_fun with an upload that never answers', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it('gives up at the upload time-out: the loading indicator goes and the user is told', async () => {
+    answer({ body: JSON.stringify(POLICY) })
+    world.reply('', '', (_d, req: HttpRequest) =>
+      req.url.endsWith('/alyoss/index.php')
+        ? { body: JSON.stringify(POLICY) }
+        : new Promise<FakeReply>(() => {}),
+    )
+    const done = uploadbtn_fun(LOCAL, target, 'avatarUrl', 'u_pic')
+    await vi.advanceTimersByTimeAsync(UPLOAD_TIMEOUT)
+    expect(await done).toBe(false)
+    expect(world.loadingShown).toBe(false)
+    expect(world.toasts.map((t) => t.title)).toEqual([UPLOAD_FAILED])
+  })
+})
+
 describe('pictureAddress', () => {
   it.each([
     ['https://cdn.example.com/a.png', 'https://cdn.example.com/a.png'],
@@ -168,5 +187,65 @@ describe('useUploadQueue', () => {
     queue.release()
     await vi.runAllTimersAsync()
     expect(uploads()).toHaveLength(2)
+  })
+
+  const FULL = '图片存储空间已满（上限50MB），无法继续上传'
+  it.each<[string, FakeReply, FakeReply, string, number]>([
+    [
+      'a policy refused with the reason',
+      { body: JSON.stringify({ status: 0, msg: FULL }), status: 403 },
+      { body: '', status: 200 },
+      FULL,
+      0,
+    ],
+    [
+      'an upload refused with the reason',
+      { body: JSON.stringify(POLICY) },
+      { body: JSON.stringify({ status: 0, msg: '每次最多上传20张图片，请重新选择' }), status: 403 },
+      '每次最多上传20张图片，请重新选择',
+      1,
+    ],
+    [
+      'an upload refused by a storage that gives no reason',
+      { body: JSON.stringify(POLICY) },
+      { body: '<Error>AccessDenied</Error>', status: 403 },
+      UPLOAD_FAILED,
+      1,
+    ],
+  ])(
+    'after %s tells it once, drops the picture and is free again',
+    async (_case, policy, upload, told, sent) => {
+      serve(() => upload, policy)
+      const queue = useUploadQueue({ startDelay: 200, uploaded: () => true })
+      void queue.add(['blob:a.png'])
+      const whole = queue.settled()
+      await vi.runAllTimersAsync()
+      expect(await whole).toBe(false)
+      expect(policies()).toHaveLength(1)
+      expect(uploads()).toHaveLength(sent)
+      expect(world.toasts.map((t) => t.title)).toEqual([told])
+      expect(queue.state.queue).toEqual([])
+      expect(queue.busy.value).toBe(false)
+    },
+  )
+
+  it('is busy from the pick until the last picture is released, and says whether all went up', async () => {
+    serve(() => ({ body: '', status: 200 }))
+    const queue = useUploadQueue({ startDelay: 200, uploaded: () => false })
+    expect(await queue.settled()).toBe(true)
+    void queue.add(['blob:a.png', 'blob:b.png'])
+    // Before the policy has even been asked for.
+    expect(queue.busy.value).toBe(true)
+    let settled: boolean | undefined
+    void queue.settled().then((whole) => (settled = whole))
+    await vi.runAllTimersAsync()
+    expect(uploads()).toHaveLength(1)
+    queue.release()
+    await vi.runAllTimersAsync()
+    expect(settled).toBeUndefined()
+    queue.release()
+    await vi.runAllTimersAsync()
+    expect(settled).toBe(true)
+    expect(queue.busy.value).toBe(false)
   })
 })

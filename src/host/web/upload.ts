@@ -3,11 +3,11 @@ import type { HttpResult, UploadRequest } from '@/host/types'
 import type { LocalFiles } from './files'
 import { HTTP_TIMEOUT, NETWORK, TIMEOUT } from './http'
 
-async function fileAt(files: LocalFiles, address: string): Promise<Blob | null> {
+async function fileAt(files: LocalFiles, address: string, signal: AbortSignal): Promise<Blob | null> {
   const picked = files.get(address)
   if (picked) return picked
   try {
-    const res = await fetch(address)
+    const res = await fetch(address, { signal })
     return res.ok ? await res.blob() : null
   } catch {
     return null
@@ -22,7 +22,14 @@ function fileName(address: string, blob: Blob): string {
 }
 
 export async function upload(files: LocalFiles, req: UploadRequest): Promise<HttpResult> {
-  const file = await fileAt(files, req.filePath)
+  // The time-out is the whole upload's, reading a file that is not yet on the phone included.
+  const timeout = req.timeout ?? HTTP_TIMEOUT
+  const deadline = Date.now() + timeout
+  const reading = new AbortController()
+  const timer = setTimeout(() => reading.abort(), timeout)
+  const file = await fileAt(files, req.filePath, reading.signal)
+  clearTimeout(timer)
+  if (reading.signal.aborted) return TIMEOUT
   if (!file) return NETWORK
   const form = new FormData()
   for (const [key, value] of Object.entries(req.formData ?? {})) form.append(key, String(value))
@@ -33,7 +40,7 @@ export async function upload(files: LocalFiles, req: UploadRequest): Promise<Htt
     const xhr = new XMLHttpRequest()
     try {
       xhr.open('POST', req.url)
-      xhr.timeout = req.timeout ?? HTTP_TIMEOUT
+      xhr.timeout = Math.max(1, deadline - Date.now())
       // The browser writes the multipart boundary itself.
       for (const [key, value] of Object.entries(req.headers ?? {})) {
         if (key.toLowerCase() !== 'content-type') xhr.setRequestHeader(key, value)

@@ -19,6 +19,7 @@ const titles = () => world.toasts.map((t) => t.title)
 let picks: string[][] = []
 let checks: FakeReply[] = []
 let uploadReply: (n: number) => FakeReply | Promise<FakeReply> = () => ({ body: '', status: 200 })
+let policyReply: () => FakeReply | Promise<FakeReply> = () => ({ body: JSON.stringify(POLICY) })
 
 async function run(ms = 0) {
   await world.settle()
@@ -31,6 +32,7 @@ beforeEach(async () => {
   picks = []
   checks = []
   uploadReply = () => ({ body: '', status: 200 })
+  policyReply = () => ({ body: JSON.stringify(POLICY) })
   world = createFakeHost({
     load: async (path: PagePath) => (path === 'pagesA/user/feedback' ? feedback : Blank),
   })
@@ -42,7 +44,7 @@ beforeEach(async () => {
   world.reply('userapp', 'addfreedback', { status: 1 })
   let uploads = 0
   world.reply('', '', (_d, req: HttpRequest) =>
-    req.url.endsWith('/alyoss/index.php') ? { body: JSON.stringify(POLICY) } : uploadReply(uploads++),
+    req.url.endsWith('/alyoss/index.php') ? policyReply() : uploadReply(uploads++),
   )
   world.host.media.chooseImage = async (o) => (picks.shift() ?? []).slice(0, o?.count ?? 9)
   await world.boot('/pagesA/user/userset')
@@ -61,12 +63,23 @@ async function pickPictures(paths: string[]) {
   for (let i = 0; i < paths.length; i++) await run(50)
 }
 
-async function send(text: string) {
+function tapSend(text: string) {
   const area = q<HTMLTextAreaElement>('#feedback-text')
   area.value = text
   area.dispatchEvent(new Event('input'))
   q('.feedback__submit').click()
+}
+
+async function send(text: string) {
+  tapSend(text)
   await run(100)
+}
+
+/** A reply the test hands out when it likes. */
+function later<T>() {
+  let give: (value: T) => void = () => {}
+  const promise = new Promise<T>((done) => (give = done))
+  return { promise, give }
 }
 
 describe('feedback', () => {
@@ -143,5 +156,71 @@ describe('feedback', () => {
     await run(200)
     expect(el().querySelectorAll('.skuploadallimage__progress')).toHaveLength(9)
     expect(q('.skuploadallimage__add')).toBeNull()
+  })
+
+  describe('a tap right after picking', () => {
+    it.each([
+      ['while the policy is asked for', 0, PASS, 'sent'],
+      ['between the policy and the first upload', 50, PASS, 'sent'],
+      ['with a picture the check flags', 0, BLOCK, '存在违规图片'],
+    ] as const)('%s waits for every picture, then decides', async (_case, afterPolicy, verdict, outcome) => {
+      checks = [PASS, verdict]
+      const policy = later<FakeReply>()
+      const storage = later<FakeReply>()
+      policyReply = () => policy.promise
+      uploadReply = () => storage.promise
+      picks.push(['blob:a.png', 'blob:b.png'])
+      q('.skuploadallimage__add').click()
+      await world.settle()
+      if (afterPolicy) {
+        policy.give({ body: JSON.stringify(POLICY) })
+        await run(afterPolicy)
+      }
+      tapSend('刚选的图')
+      // A second tap while the first one waits sends nothing more.
+      q('.feedback__submit').click()
+      await run(100)
+      expect(world.sent('userapp', 'addfreedback')).toHaveLength(0)
+      expect(titles()).toEqual([])
+
+      policy.give({ body: JSON.stringify(POLICY) })
+      storage.give({ body: '', status: 200 })
+      await run(1000)
+      const sent = world.sent('userapp', 'addfreedback')
+      if (outcome === 'sent') {
+        expect(sent).toHaveLength(1)
+        const keys = world
+          .sent('', '')
+          .filter((r) => r.params.key)
+          .map((r) => r.params.key)
+        expect(keys).toHaveLength(2)
+        expect(sent[0]?.params.fe_image).toBe(keys.join('|'))
+      } else {
+        expect(sent).toHaveLength(0)
+        expect(titles()).toEqual([outcome])
+      }
+    })
+
+    it('stops when an upload gives no answer by the upload time-out, and the picture is dropped', async () => {
+      uploadReply = (n) => (n === 0 ? new Promise<FakeReply>(() => {}) : { body: '', status: 200 })
+      picks.push(['blob:stuck.png'])
+      q('.skuploadallimage__add').click()
+      await run(200)
+      tapSend('卡住的图')
+      await run(59_000)
+      expect(titles()).toEqual([])
+      expect(el().querySelectorAll('.skuploadallimage__progress')).toHaveLength(1)
+
+      await run(1_000)
+      expect(titles()).toEqual(['网络错误，上传失败'])
+      expect(el().querySelectorAll('.skuploadallimage__progress')).toHaveLength(0)
+      expect(world.sent('userapp', 'addfreedback')).toHaveLength(0)
+      // The screen is free again: the next picture goes up and the feedback goes with it.
+      await pickPictures(['blob:next.png'])
+      await send('卡住的图')
+      expect(world.sent('userapp', 'addfreedback')[0]?.params.fe_image).toMatch(
+        /^user\/1\/[0-9a-f-]{36}\.png$/,
+      )
+    })
   })
 })

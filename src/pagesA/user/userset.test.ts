@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { createFakeHost, type FakeWorld } from '@/host/fake'
+import { createFakeHost, type FakeReply, type FakeWorld } from '@/host/fake'
 import type { HttpRequest } from '@/host/types'
 import type { PagePath } from '@/shell/pages'
 import { AppSettings } from '@/shell/settings'
@@ -110,6 +110,73 @@ describe('profile', () => {
     }
     expect(titles()).toEqual(['网络错误，上传失败', '修改成功'])
     expect(q('.skuplpadimage__progress')).toBeNull()
+    expect(world.sent('appapi', 'editinfo')).toHaveLength(1)
+  })
+})
+
+describe('a picked avatar', () => {
+  async function pickAvatar(
+    policy: () => FakeReply | Promise<FakeReply>,
+    upload: () => FakeReply | Promise<FakeReply>,
+  ) {
+    world.host.media.chooseImage = async () => ['blob:me.png']
+    world.reply('', '', (_d, req: HttpRequest) =>
+      req.url.endsWith('/alyoss/index.php') ? policy() : upload(),
+    )
+    q('.skuplpadimage__pick').click()
+    await world.settle()
+  }
+
+  it('shows as on its way from the pick, before its policy has come, until it is saved', async () => {
+    await openProfile()
+    let give: (reply: FakeReply) => void = () => {}
+    await pickAvatar(
+      () => new Promise<FakeReply>((done) => (give = done)),
+      () => ({ body: '', status: 200 }),
+    )
+    expect(q('.skuplpadimage__pick').getAttribute('aria-busy')).toBe('true')
+    expect(q('.skuplpadimage__progress')?.textContent?.trim()).toBe('0%')
+
+    give({ body: JSON.stringify(POLICY) })
+    await world.settle()
+    await vi.advanceTimersByTimeAsync(500)
+    await world.settle()
+    expect(world.sent('appapi', 'editinfo')).toHaveLength(1)
+    expect(q('.skuplpadimage__pick').getAttribute('aria-busy')).toBe('false')
+    expect(q('.skuplpadimage__progress')).toBeNull()
+  })
+
+  it.each<[string, () => FakeReply | Promise<FakeReply>, string]>([
+    [
+      'an upload with no answer by the upload time-out',
+      () => new Promise<FakeReply>(() => {}),
+      '网络错误，上传失败',
+    ],
+    [
+      'a storage that is full',
+      () => ({
+        body: JSON.stringify({ status: 0, msg: '图片存储空间已满（上限50MB），无法继续上传' }),
+        status: 403,
+      }),
+      '图片存储空间已满（上限50MB），无法继续上传',
+    ],
+  ])('is reported as failed after %s, and the next pick is saved', async (_case, firstUpload, told) => {
+    await openProfile()
+    let uploads = 0
+    await pickAvatar(
+      () => ({ body: JSON.stringify(POLICY) }),
+      () => (uploads++ === 0 ? firstUpload() : { body: '', status: 200 }),
+    )
+    await vi.advanceTimersByTimeAsync(500 + 60_000)
+    await world.settle()
+    expect(titles()).toEqual([told])
+    expect(q('.skuplpadimage__progress')).toBeNull()
+    expect(world.sent('appapi', 'editinfo')).toHaveLength(0)
+
+    q('.skuplpadimage__pick').click()
+    await world.settle()
+    await vi.advanceTimersByTimeAsync(500)
+    await world.settle()
     expect(world.sent('appapi', 'editinfo')).toHaveLength(1)
   })
 })
