@@ -52,7 +52,7 @@ export function loadedIdle(maxMs = LOAD_WAIT_MS): Promise<void> {
     }
     afterLoadPaint(() =>
       afterNextPaint(() => {
-        if ('requestIdleCallback' in window) window.requestIdleCallback(done, { timeout: maxMs })
+        if (typeof requestIdleCallback === 'function') requestIdleCallback(done, { timeout: maxMs })
         else done()
       }),
     )
@@ -61,14 +61,14 @@ export function loadedIdle(maxMs = LOAD_WAIT_MS): Promise<void> {
 
 export function afterFirstScreen(work: () => void): void {
   // A few seconds after the load: by then the first screen has its data and pictures.
+  // The page may be gone by the time the wait is over (a test's document is torn down): then
+  // there is nothing left to help.
   const idle = () =>
-    setTimeout(
-      () =>
-        'requestIdleCallback' in window
-          ? window.requestIdleCallback(() => work(), { timeout: 5000 })
-          : work(),
-      FIRST_SCREEN_MS,
-    )
+    setTimeout(() => {
+      if (typeof window === 'undefined') return
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(() => work(), { timeout: 5000 })
+      else work()
+    }, FIRST_SCREEN_MS)
   if (document.readyState === 'complete') idle()
   else window.addEventListener('load', () => idle(), { once: true })
 }
