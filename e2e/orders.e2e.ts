@@ -1,14 +1,15 @@
 /**
  * The orders screens with a real user: a shipping order made in the cabinet waits under
- * "待发货", its detail shows the address and, after the stand-in carrier's delay, the carrier
- * and the tracking; a shipping order cancelled on its detail screen is gone from the list; the
- * draw order under "订单" activates its envelope and then offers to view it.
+ * "待发货", its detail shows the address, its prizes' worth and, after the stand-in carrier's
+ * delay, the carrier and the tracking; a shipping order cancelled on its detail screen is gone
+ * from the list; one cancelled elsewhere shows as cancelled on its detail, whenever that is
+ * shown; the draw order under "订单" activates its envelope and then offers to view it.
  */
 import assert from 'node:assert/strict'
 import { describe } from 'node:test'
 import type { Page } from 'playwright-core'
 import { callApi, registerUser, signInPage, type TestUser } from './support/accounts'
-import { waitForScreen } from './support/app'
+import { backgroundAndBack, waitForScreen } from './support/app'
 import { buyThree } from './support/draws'
 import { appBase } from './support/env'
 import { journey } from './support/journey'
@@ -68,6 +69,7 @@ describe('the orders screens', () => {
       await signInPage(page, user)
       await buyThree(page, SERIES[attempt] ?? SERIES[1])
       const unpaid = await unpaidShippingOrder(user)
+      const elsewhere = await unpaidShippingOrder(user)
 
       // Ship what is left from the cabinet and pay its freight.
       await visible(page, '.aggregation__tool').filter({ hasText: '寄存柜' }).tap()
@@ -88,6 +90,34 @@ describe('the orders screens', () => {
       assert.notEqual(paidNum, unpaid)
       await card(page, paidNum).getByText('待发货').waitFor()
       await card(page, unpaid).getByText('待支付运费').waitFor()
+
+      // Cancelled on another phone while its payment sheet is open here: shown again, the
+      // detail says it is cancelled and offers nothing to pay, also when opened anew.
+      await card(page, elsewhere).getByRole('button', { name: '查看订单' }).tap()
+      await waitForScreen(page, DETAIL)
+      await top(page).locator('.orderdetail__state', { hasText: '待支付运费' }).waitFor()
+      // Each line is worth its prize's market reference price.
+      assert.match(await top(page).locator('.orderdetail__lineprice').first().innerText(), /¥[1-9]\d*\.\d\d/)
+      await top(page).locator('.orderdetail__bar').getByRole('button', { name: '去支付' }).tap()
+      await visible(page, '.orderpaysheet').waitFor()
+      const cancelled = await callApi(appBase(), 'yfs', 'cancelsendorder', {
+        usertoken: user.usertoken,
+        num: elsewhere,
+      })
+      assert.equal(cancelled.status, 1, String(cancelled.msg))
+      await backgroundAndBack(page)
+      const cancelledState = top(page).locator('.orderdetail__state', { hasText: '已取消' })
+      await cancelledState.waitFor()
+      assert.equal(await top(page).locator('.orderdetail__bar').count(), 0)
+      assert.equal(await visible(page, '.orderpaysheet').count(), 0)
+      await page.goBack()
+      await waitForScreen(page, ORDERS)
+      await card(page, elsewhere).getByRole('button', { name: '查看订单' }).tap()
+      await waitForScreen(page, DETAIL)
+      await cancelledState.waitFor()
+      assert.equal(await top(page).getByRole('button', { name: '去支付' }).count(), 0)
+      await page.goBack()
+      await waitForScreen(page, ORDERS)
 
       // Cancelled on its detail screen, the unpaid order is gone when the user is back.
       await card(page, unpaid).getByRole('button', { name: '查看订单' }).tap()

@@ -6,7 +6,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { Config } from './config'
 import type { Db } from './db'
-import { drawOrders, ORDER_TEXTS } from './domain/orders'
+import type { PaymentAnswer } from './domain/cashiers'
+import { drawOrders, PROVIDERS, type ConfirmResult, type PaymentProvider } from './domain/orders'
 import { normalizePhone } from './domain/phone'
 import { confirmGoodsPayment, isGoodsOrderNumber } from './domain/goodsorders'
 import { confirmFreight, isSendOrderNumber } from './domain/shipping'
@@ -23,6 +24,12 @@ export function sandboxOn(config: Pick<Config, 'sandbox'>): boolean {
 export interface SandboxDeps {
   config: Config
   db: Db
+}
+
+/** A draw order's confirmation as the provider is answered. */
+function drawAnswer(confirmed: ConfirmResult): PaymentAnswer {
+  if (!confirmed.ok) return confirmed
+  return confirmed.draw.kind === 'refunded' ? { ok: true, refunded: confirmed.draw.msg } : { ok: true }
 }
 
 export function registerSandbox(app: FastifyInstance, deps: SandboxDeps): void {
@@ -49,34 +56,35 @@ export function registerSandbox(app: FastifyInstance, deps: SandboxDeps): void {
         return { code: issueSandboxAuthCode(deps.db, identity) }
       })
 
-      // The payment providers' notification: the cashier sheet's "确认付款" marks the order
-      // `ordernum` paid (with `provider`, when given, checked against the payment) and the
-      // draw runs. Confirming a paid order again succeeds without drawing again; a payment
-      // that comes after its order ended is answered as received and booked for refund.
-      sandbox.post<{ Body: { ordernum?: unknown; provider?: unknown } | undefined }>(
+      // The payment providers' notification: the cashier sheet's "确认付款" says the provider
+      // took the money for the order `ordernum` (with `provider` and its `trade_no`, when given,
+      // naming the payment asked of it). Whatever the order is (a draw, a shipping order's
+      // freight, a goods order), the payment is received once: it pays the order when the
+      // order can still take it, and is booked for refund when it cannot (the reply then says
+      // `refunded` and why). Only a payment we never asked for is turned away.
+      sandbox.post<{ Body: { ordernum?: unknown; provider?: unknown; trade_no?: unknown } | undefined }>(
         '/pay/confirm',
         async (request, reply) => {
-          const ordernum = typeof request.body?.ordernum === 'string' ? request.body.ordernum.trim() : ''
-          const provider = typeof request.body?.provider === 'string' ? request.body.provider.trim() : ''
+          const field = (value: unknown) => (typeof value === 'string' ? value.trim() : '')
+          const ordernum = field(request.body?.ordernum)
+          const provider = field(request.body?.provider)
+          const tradeNo = field(request.body?.trade_no)
           if (!ordernum) return reply.code(400).send({ status: 0, msg: 'ordernum is required' })
+          if (provider && !Object.values(PROVIDERS).includes(provider as PaymentProvider))
+            return reply.code(400).send({ status: 0, msg: 'provider must be wxpay or alipay' })
           // The payment test screen's charge buys nothing: taking it is the whole test.
           if (isTestOrder(ordernum)) return { status: 1 }
-          // A shipping order's freight and a goods order are paid through the same cashier.
+          const confirmation = { ordernum, provider: provider || undefined, tradeNo: tradeNo || undefined }
           const now = drawOrders(deps.db).nowSeconds()
-          const other = isSendOrderNumber(deps.db, ordernum)
-            ? confirmFreight(deps.db, ordernum, provider || undefined, now)
+          const answer = isSendOrderNumber(deps.db, ordernum)
+            ? confirmFreight(deps.db, confirmation, now)
             : isGoodsOrderNumber(deps.db, ordernum)
-              ? confirmGoodsPayment(deps.db, ordernum, provider || undefined, now)
-              : undefined
-          if (other) return other.ok ? { status: 1 } : reply.code(409).send({ status: 0, msg: other.msg })
-          const confirmed = drawOrders(deps.db).confirm(ordernum, provider || undefined)
-          // A payment for an order that can no longer be drawn is still received (a provider
-          // would otherwise keep notifying): it is booked for refund, and the reply says so.
-          if (confirmed.ok && confirmed.draw.kind === 'refunded')
-            return { status: 1, refunded: 1, msg: confirmed.draw.msg }
-          if (confirmed.ok) return { status: 1 }
-          const code = confirmed.msg === ORDER_TEXTS.unknown ? 404 : 409
-          return reply.code(code).send({ status: 0, msg: confirmed.msg })
+              ? confirmGoodsPayment(deps.db, confirmation, now)
+              : drawAnswer(drawOrders(deps.db).confirm(ordernum, confirmation.provider, confirmation.tradeNo))
+          if (!answer.ok) return reply.code(404).send({ status: 0, msg: answer.msg })
+          return answer.refunded === undefined
+            ? { status: 1 }
+            : { status: 1, refunded: 1, msg: answer.refunded }
         },
       )
     },

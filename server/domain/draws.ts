@@ -115,7 +115,7 @@ export function recordRefund(db: Db, order: OrderRow, reason: string, now: numbe
     `INSERT INTO refunds (rf_ordernum, rf_user_id, rf_provider, rf_trade_no, rf_amount_cents, rf_reason, rf_created)
      SELECT pay_ordernum, ?, pay_provider, pay_trade_no, pay_amount_cents, ?, ? FROM payments
       WHERE pay_ordernum = ? AND pay_confirmed IS NOT NULL
-     ON CONFLICT(rf_ordernum) DO NOTHING`,
+     ON CONFLICT(rf_trade_no) DO NOTHING`,
   ).run(order.ot_user_id, reason, now, order.ot_ordernum)
 }
 

@@ -3,12 +3,20 @@
  * the other goods orders (shop, raffle and points goods) in one list, newest first; one order
  * in full; and what the user may do to a goods order: pay it, cancel it, confirm receipt.
  */
-import { randomInt } from 'node:crypto'
 import type { GoodsOrder, OrderAddress, OrderLine, PaymentRecord } from '../../protocol/orders'
 import type { Config } from '../config'
 import type { Db } from '../db'
+import {
+  confirmPayment,
+  newTradeNo,
+  paymentAnswer,
+  type Cashier,
+  type CashierKind,
+  type Confirmation,
+  type PaymentAnswer,
+} from './cashiers'
 import { dateTimeText, orderByNumber, orderPrizes, type OrderRow } from './draws'
-import { PROVIDERS, type PaymentProvider, type ProviderOrder } from './orders'
+import { PROVIDERS, type ProviderOrder } from './orders'
 import { publicAddress } from './urls'
 
 export const GOODS_TEXTS = {
@@ -20,6 +28,9 @@ export const GOODS_TEXTS = {
   wrongProvider: '支付方式与订单不符',
   cancelled: '取消成功',
   received: '收货成功',
+  lateCancelled: '订单已取消，款项已原路退回',
+  latePlatformCancelled: '订单已被平台取消，款项已原路退回',
+  lateExpired: '支付超时，订单已失效，款项已原路退回',
 } as const
 
 export const DRAW_ORDER_TYPE = 7
@@ -48,8 +59,6 @@ interface GoodsRow {
   ot_coupon_json: string
   ot_company: string
   ot_tracknum: string
-  ot_pay_provider: PaymentProvider | null
-  ot_pay_trade_no: string | null
   ot_created: number
 }
 
@@ -268,6 +277,7 @@ export function payGoodsOrder(
   userId: number,
   ordernum: string,
   payType: number | undefined,
+  now: number,
 ): GoodsPayment {
   const provider = payType === 1 || payType === 2 ? PROVIDERS[payType] : undefined
   if (!provider) return { ok: false, msg: GOODS_TEXTS.noPayType }
@@ -278,12 +288,21 @@ export function payGoodsOrder(
         return { ok: false, msg: orderByNumber(db, ordernum) ? GOODS_TEXTS.notPayable : GOODS_TEXTS.unknown }
       if (row.ot_paystaus !== 0 || row.ot_adminstatus < 0 || row.ot_total_cents <= 0)
         return { ok: false, msg: GOODS_TEXTS.notPayable }
-      const tradeNo = `${provider === 'wxpay' ? 'WX' : 'ALI'}${row.ot_ordernum.slice(1)}${randomInt(1000, 10_000)}`
-      db.prepare('UPDATE goods_orders SET ot_pay_provider = ?, ot_pay_trade_no = ? WHERE ot_id = ?').run(
-        provider,
-        tradeNo,
-        row.ot_id,
-      )
+      // The latest request is the one to pay; an earlier one may still be paid by its
+      // provider (the order opened on another phone), and its money is then taken as the
+      // confirmation rule says.
+      db.prepare(
+        `UPDATE goods_cashiers SET gc_state = 'closed' WHERE gc_ot_id = ? AND gc_state = 'open'`,
+      ).run(row.ot_id)
+      const issued = db
+        .prepare('SELECT COUNT(*) FROM goods_cashiers WHERE gc_ot_id = ?')
+        .pluck()
+        .get(row.ot_id)
+      const tradeNo = newTradeNo(provider, row.ot_ordernum, issued as number)
+      db.prepare(
+        `INSERT INTO goods_cashiers (gc_ot_id, gc_provider, gc_amount_cents, gc_trade_no, gc_created)
+         VALUES (?, ?, ?, ?, ?)`,
+      ).run(row.ot_id, provider, row.ot_total_cents, tradeNo, now)
       return {
         ok: true,
         data: {
@@ -304,33 +323,84 @@ export function isGoodsOrderNumber(db: Db, ordernum: string): boolean {
   return db.prepare('SELECT 1 FROM goods_orders WHERE ot_ordernum = ?').get(ordernum) !== undefined
 }
 
-/** The provider's notice that a goods order is paid; a repeated notice changes nothing. */
-export function confirmGoodsPayment(
-  db: Db,
-  ordernum: string,
-  provider: string | undefined,
-  now: number,
-): { ok: true } | { ok: false; msg: string } {
-  return db
-    .transaction((): { ok: true } | { ok: false; msg: string } => {
-      const row = db.prepare('SELECT * FROM goods_orders WHERE ot_ordernum = ?').get(ordernum) as
-        GoodsRow | undefined
-      if (!row) return { ok: false, msg: GOODS_TEXTS.unknown }
-      if (row.ot_paystaus === 1) return { ok: true }
-      if (row.ot_adminstatus < 0 || !row.ot_pay_provider || !row.ot_pay_trade_no)
-        return { ok: false, msg: GOODS_TEXTS.notPayable }
-      if (provider && provider !== row.ot_pay_provider) return { ok: false, msg: GOODS_TEXTS.wrongProvider }
+const ENDED: Record<number, string> = {
+  [-1]: GOODS_TEXTS.lateCancelled,
+  [-2]: GOODS_TEXTS.latePlatformCancelled,
+  [-3]: GOODS_TEXTS.lateExpired,
+}
+
+/** Goods orders as the confirmation rule sees them. */
+function goodsCashiers(db: Db): CashierKind<GoodsRow, void> {
+  const record = db.prepare(
+    `INSERT INTO goods_payments (pl_ot_id, pl_from, pl_typetext, pl_transaction_id, pl_money_cents, pl_time)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  )
+  const received = (order: GoodsRow, cashier: Cashier, now: number) =>
+    record.run(
+      order.ot_id,
+      0,
+      PROVIDER_TEXT[cashier.provider] ?? '',
+      cashier.tradeNo,
+      cashier.amountCents,
+      now,
+    )
+  return {
+    kind: 'goods',
+    order: (ordernum) =>
+      db.prepare('SELECT * FROM goods_orders WHERE ot_ordernum = ?').get(ordernum) as GoodsRow | undefined,
+    owner: (order) => order.ot_user_id,
+    cashiers: (order) =>
+      db
+        .prepare(
+          `SELECT gc_id AS id, gc_provider AS provider, gc_amount_cents AS amountCents, gc_trade_no AS tradeNo,
+                  gc_state AS state, gc_confirmed AS confirmed
+             FROM goods_cashiers WHERE gc_ot_id = ? ORDER BY gc_id DESC`,
+        )
+        .all(order.ot_id) as Cashier[],
+    ended: (order) =>
+      order.ot_adminstatus < 0 ? (ENDED[order.ot_adminstatus] ?? GOODS_TEXTS.lateCancelled) : undefined,
+    paid: (order) => order.ot_paystaus === 1,
+    dueCents: (order) => order.ot_total_cents,
+    record: (cashier, now) =>
+      void db
+        .prepare('UPDATE goods_cashiers SET gc_confirmed = ? WHERE gc_id = ? AND gc_confirmed IS NULL')
+        .run(now, cashier.id),
+    settle: (order, cashier, now) => {
+      db.prepare(`UPDATE goods_cashiers SET gc_state = 'paid', gc_paidtime = ? WHERE gc_id = ?`).run(
+        now,
+        cashier.id,
+      )
       db.prepare(
-        `UPDATE goods_orders SET ot_paystaus = 1, ot_adminstatus = MAX(ot_adminstatus, 1), ot_pay_provider = NULL,
-                                 ot_pay_trade_no = NULL WHERE ot_id = ?`,
-      ).run(row.ot_id)
+        `UPDATE goods_cashiers SET gc_state = 'closed' WHERE gc_ot_id = ? AND gc_state = 'open'`,
+      ).run(order.ot_id)
       db.prepare(
-        `INSERT INTO goods_payments (pl_ot_id, pl_from, pl_typetext, pl_transaction_id, pl_money_cents, pl_time)
-         VALUES (?, 0, ?, ?, ?, ?)`,
-      ).run(row.ot_id, PROVIDER_TEXT[row.ot_pay_provider] ?? '', row.ot_pay_trade_no, row.ot_total_cents, now)
-      return { ok: true }
-    })
-    .immediate()
+        'UPDATE goods_orders SET ot_paystaus = 1, ot_adminstatus = MAX(ot_adminstatus, 1) WHERE ot_id = ?',
+      ).run(order.ot_id)
+      received(order, cashier, now)
+    },
+    // The order shows the money that came in and its refund, as the orders screens list them.
+    refund: (order, cashier, _reason, now) => {
+      db.prepare(`UPDATE goods_cashiers SET gc_state = 'refunded' WHERE gc_id = ?`).run(cashier.id)
+      received(order, cashier, now)
+      record.run(
+        order.ot_id,
+        1,
+        PROVIDER_TEXT[cashier.provider] ?? '',
+        `RF${cashier.tradeNo}`,
+        cashier.amountCents,
+        now,
+      )
+    },
+  }
+}
+
+/**
+ * The provider says it took the money of a goods order. A payment that came after the order
+ * was cancelled or lapsed, or after another payment paid it, is booked for refund; a repeated
+ * notice changes nothing.
+ */
+export function confirmGoodsPayment(db: Db, confirmation: Confirmation, now: number): PaymentAnswer {
+  return paymentAnswer(confirmPayment(db, goodsCashiers(db), confirmation, now), GOODS_TEXTS)
 }
 
 /** Cancels an unpaid goods order the user may cancel (not a raffle's, not a draw). */
@@ -342,13 +412,21 @@ export function voidGoodsOrder(
   const row = goodsRow(db, userId, ordernum)
   if (!row)
     return { ok: false, msg: orderByNumber(db, ordernum) ? GOODS_TEXTS.notCancellable : GOODS_TEXTS.unknown }
-  const changed = db
-    .prepare(
-      `UPDATE goods_orders SET ot_adminstatus = -1, ot_pay_provider = NULL, ot_pay_trade_no = NULL
-        WHERE ot_id = ? AND ot_paystaus = 0 AND ot_adminstatus IN (0, 1) AND ot_type <> 2`,
-    )
-    .run(row.ot_id)
-  return changed.changes === 1 ? { ok: true } : { ok: false, msg: GOODS_TEXTS.notCancellable }
+  return db
+    .transaction((): { ok: true } | { ok: false; msg: string } => {
+      const changed = db
+        .prepare(
+          `UPDATE goods_orders SET ot_adminstatus = -1
+            WHERE ot_id = ? AND ot_paystaus = 0 AND ot_adminstatus IN (0, 1) AND ot_type <> 2`,
+        )
+        .run(row.ot_id)
+      if (changed.changes !== 1) return { ok: false, msg: GOODS_TEXTS.notCancellable }
+      db.prepare(
+        `UPDATE goods_cashiers SET gc_state = 'closed' WHERE gc_ot_id = ? AND gc_state = 'open'`,
+      ).run(row.ot_id)
+      return { ok: true }
+    })
+    .immediate()
 }
 
 /** The user has the parcel of a shipped goods order. */

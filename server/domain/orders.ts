@@ -11,6 +11,7 @@ import { createHash, randomBytes, randomInt } from 'node:crypto'
 import type { Config } from '../config'
 import { statement, type Db } from '../db'
 import { BOX_GONE, ticketsLeft } from './boxes'
+import { confirmPayment, type Cashier, type CashierKind } from './cashiers'
 import { heldCoupon, couponUsable, priceOrder, type HeldCoupon } from './coupons'
 import {
   drawOrder,
@@ -19,7 +20,6 @@ import {
   ORDER_LOCK,
   orderByNumber,
   orderPrizes,
-  recordRefund,
   type DrawOutcome,
   type OrderRow,
 } from './draws'
@@ -89,12 +89,6 @@ export type ConfirmResult =
   /** `settled`: the order had ended before; nothing of its turn or lock is touched. */
   { ok: true; draw: DrawOutcome; settled?: true } | { ok: false; msg: string }
 
-interface PaymentRow {
-  pay_ordernum: string
-  pay_provider: PaymentProvider
-  pay_state: 'open' | 'paid' | 'closed' | 'refunded'
-}
-
 function two(n: number): string {
   return String(n).padStart(2, '0')
 }
@@ -110,6 +104,44 @@ function newOrdernum(now: number): string {
 
 export function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex')
+}
+
+/** Draw orders as the confirmation rule sees them: one payment per order, drawn when it settles. */
+function drawCashiers(db: Db): CashierKind<OrderRow, DrawOutcome> {
+  return {
+    kind: 'draw',
+    order: (ordernum) => orderByNumber(db, ordernum),
+    owner: (order) => order.ot_user_id,
+    cashiers: (order) =>
+      statement(
+        db,
+        `SELECT pay_id AS id, pay_provider AS provider, pay_amount_cents AS amountCents, pay_trade_no AS tradeNo,
+                pay_state AS state, pay_confirmed AS confirmed
+           FROM payments WHERE pay_ordernum = ? ORDER BY pay_id DESC`,
+      ).all(order.ot_ordernum) as Cashier[],
+    ended: (order) =>
+      order.ot_state === 'cancelled'
+        ? DRAW_TEXTS.lateCancelled
+        : order.ot_state === 'expired'
+          ? DRAW_TEXTS.lateExpired
+          : order.ot_state === 'refunded'
+            ? order.ot_note
+            : undefined,
+    paid: (order) => order.ot_state === 'paid',
+    dueCents: (order) => order.ot_pay_cents,
+    record: (cashier, now) =>
+      void statement(
+        db,
+        'UPDATE payments SET pay_confirmed = ? WHERE pay_id = ? AND pay_confirmed IS NULL',
+      ).run(now, cashier.id),
+    // The draw itself may still refund (stock, balance or coupon gone): it says so in its outcome.
+    settle: (order, _cashier, now) => drawOrder(db, order.ot_ordernum, now),
+    refund: (order, cashier, reason, now) => {
+      if (order.ot_state === 'paid')
+        statement(db, `UPDATE payments SET pay_state = 'refunded' WHERE pay_id = ?`).run(cashier.id)
+      else markRefunded(db, order, reason, now)
+    },
+  }
 }
 
 export interface OrderOptions {
@@ -279,49 +311,32 @@ export class DrawOrders {
   }
 
   /**
-   * The provider says the order is paid. The confirmation is recorded whatever becomes of
-   * the order: an order still waiting is drawn; one that can no longer be drawn (it lapsed,
-   * was given up, or its series left sale) keeps the money only as a refund owed, and is
-   * never drawn. A repeated confirmation of one payment changes nothing more and succeeds
-   * again, as a provider's repeated notice must.
+   * The provider says the order is paid, under the confirmation rule of `cashiers`: an order
+   * still waiting is drawn; one that can no longer be drawn (it lapsed, was given up, or its
+   * series left sale) keeps the money only as a refund owed, and is never drawn. A repeated
+   * confirmation of one payment changes nothing more and succeeds again, as a provider's
+   * repeated notice must.
    */
-  confirm(ordernum: string, provider?: string): ConfirmResult {
+  confirm(ordernum: string, provider?: string, tradeNo?: string): ConfirmResult {
     const { db } = this
     this.expireDue()
     const now = this.nowSeconds()
-    const result = db
-      .transaction((): ConfirmResult => {
-        const payment = statement(
-          db,
-          'SELECT pay_ordernum, pay_provider, pay_state FROM payments WHERE pay_ordernum = ?',
-        ).get(ordernum) as PaymentRow | undefined
-        const order = orderByNumber(db, ordernum)
-        if (!payment || !order) return { ok: false, msg: ORDER_TEXTS.unknown }
-        if (provider && provider !== payment.pay_provider)
-          return { ok: false, msg: ORDER_TEXTS.wrongProvider }
-        statement(
-          db,
-          'UPDATE payments SET pay_confirmed = ? WHERE pay_ordernum = ? AND pay_confirmed IS NULL',
-        ).run(now, ordernum)
-        if (order.ot_state === 'paid') return { ok: true, draw: { kind: 'already', order } }
-        if (order.ot_state === 'refunded') {
-          recordRefund(db, order, order.ot_note, now)
-          return { ok: true, draw: { kind: 'refunded', order, msg: order.ot_note }, settled: true }
-        }
-        if (order.ot_state === 'unpaid' && payment.pay_state === 'open')
-          return { ok: true, draw: drawOrder(db, ordernum, now) }
+    const confirmed = confirmPayment(db, drawCashiers(db), { ordernum, provider, tradeNo }, now)
+    switch (confirmed.kind) {
+      case 'unknown':
+        return { ok: false, msg: confirmed.order ? ORDER_TEXTS.wrongProvider : ORDER_TEXTS.unknown }
+      case 'repeated':
+        return { ok: true, draw: { kind: 'already', order: confirmed.order } }
+      case 'refunded': {
         // Too late: the turn and the order lock may be another buyer's, or this buyer's next
         // order's, by now, so they are left alone; only the money is booked as owed back.
-        const msg = order.ot_state === 'cancelled' ? DRAW_TEXTS.lateCancelled : DRAW_TEXTS.lateExpired
-        return {
-          ok: true,
-          draw: { kind: 'refunded', order: markRefunded(db, order, msg, now), msg },
-          settled: true,
-        }
-      })
-      .immediate()
-    if (result.ok && !result.settled) this.afterDraw(result.draw)
-    return result
+        const order = orderByNumber(db, ordernum) ?? confirmed.order
+        return { ok: true, draw: { kind: 'refunded', order, msg: confirmed.msg }, settled: true }
+      }
+      case 'settled':
+        this.afterDraw(confirmed.result)
+        return { ok: true, draw: confirmed.result }
+    }
   }
 
   /** The sandbox's test payment: the buyer's own payment named by its token is confirmed. */

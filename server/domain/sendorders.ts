@@ -97,36 +97,72 @@ export function advanceShipping(db: Db, userId: number, settings: CarrierSetting
 
 const PROVIDER_TEXT: Record<string, string> = { wxpay: '微信支付', alipay: '支付宝支付' }
 
+/** The pieces of the order, one line per prize kind, each worth its tier's market reference price. */
 function lines(db: Db, config: Pick<Config, 'publicUrl'>, soId: number): OrderLine[] {
   const rows = db
     .prepare(
-      `SELECT o_g_id, o_title, o_image, o_zimu, COUNT(*) AS quantity FROM wins
-        WHERE o_so_id = ? GROUP BY o_t_id ORDER BY MIN(o_id)`,
+      `SELECT w.o_g_id, w.o_title, w.o_image, w.o_zimu, COUNT(*) AS quantity, COALESCE(t.t_ckj_cents, 0) AS ckj_cents
+         FROM wins w LEFT JOIN tiers t ON t.t_id = w.o_t_id
+        WHERE w.o_so_id = ? GROUP BY w.o_t_id ORDER BY MIN(w.o_id)`,
     )
-    .all(soId) as { o_g_id: number; o_title: string; o_image: string; o_zimu: string; quantity: number }[]
+    .all(soId) as {
+    o_g_id: number
+    o_title: string
+    o_image: string
+    o_zimu: string
+    quantity: number
+    ckj_cents: number
+  }[]
   return rows.map((row) => ({
     o_title: row.o_title,
     o_quantity: row.quantity,
     o_goodsid: row.o_g_id,
     o_showdata: { image: publicAddress(config, row.o_image), zimu: row.o_zimu, tag: [] },
-    o_total: '0.00',
+    o_total: ((row.ckj_cents * row.quantity) / 100).toFixed(2),
   }))
 }
 
+/**
+ * The freight's payment records: each payment whose money came, and for one that came when
+ * the order could not take it, its refund after it.
+ */
 function payments(db: Db, soId: number): PaymentRecord[] {
   const rows = db
     .prepare(
-      `SELECT sp_provider, sp_trade_no, sp_amount_cents, sp_paidtime FROM send_payments
-        WHERE sp_so_id = ? AND sp_state = 'paid' ORDER BY sp_id`,
+      `SELECT p.sp_provider, p.sp_trade_no, p.sp_amount_cents, p.sp_state, p.sp_confirmed, p.sp_paidtime,
+              r.rf_created
+         FROM send_payments p LEFT JOIN refunds r ON r.rf_trade_no = p.sp_trade_no
+        WHERE p.sp_so_id = ? AND p.sp_state IN ('paid', 'refunded') ORDER BY p.sp_confirmed, p.sp_state = 'refunded', p.sp_id`,
     )
-    .all(soId) as { sp_provider: string; sp_trade_no: string; sp_amount_cents: number; sp_paidtime: number }[]
-  return rows.map((row) => ({
-    pl_from: 0,
-    pl_typetext: PROVIDER_TEXT[row.sp_provider] ?? '',
-    pl_transaction_id: row.sp_trade_no,
-    pl_time_end: dateTimeText(row.sp_paidtime),
-    pl_money: toYuan(row.sp_amount_cents),
-  }))
+    .all(soId) as {
+    sp_provider: string
+    sp_trade_no: string
+    sp_amount_cents: number
+    sp_state: 'paid' | 'refunded'
+    sp_confirmed: number
+    sp_paidtime: number | null
+    rf_created: number | null
+  }[]
+  return rows.flatMap((row): PaymentRecord[] => {
+    const paid: PaymentRecord = {
+      pl_from: 0,
+      pl_typetext: PROVIDER_TEXT[row.sp_provider] ?? '',
+      pl_transaction_id: row.sp_trade_no,
+      pl_time_end: dateTimeText(row.sp_paidtime ?? row.sp_confirmed),
+      pl_money: toYuan(row.sp_amount_cents),
+    }
+    if (row.sp_state === 'paid') return [paid]
+    return [
+      paid,
+      {
+        pl_from: 1,
+        pl_typetext: PROVIDER_TEXT[row.sp_provider] ?? '',
+        pl_transaction_id: `RF${row.sp_trade_no}`,
+        pl_time_end: dateTimeText(row.rf_created ?? row.sp_confirmed),
+        pl_money: toYuan(row.sp_amount_cents),
+      },
+    ]
+  })
 }
 
 export function sendOrderRecord(db: Db, config: Pick<Config, 'publicUrl'>, row: SendOrderRow): SendOrder {

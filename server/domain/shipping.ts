@@ -8,6 +8,15 @@ import type { FreightRule } from '../../protocol/cabinet'
 import type { Db } from '../db'
 import { addressOf } from './addresses'
 import { CabinetRefusal, PIECE, takePieces, type Selection } from './cabinet'
+import {
+  confirmPayment,
+  newTradeNo,
+  paymentAnswer,
+  type Cashier,
+  type CashierKind,
+  type Confirmation,
+  type PaymentAnswer,
+} from './cashiers'
 import { PROVIDERS, type PaymentProvider, type ProviderOrder } from './orders'
 import { getSetting } from './settings'
 
@@ -20,6 +29,7 @@ export const SHIPPING_TEXTS = {
   cancelled: '发货单已取消',
   noPayType: '请选择支付方式',
   wrongProvider: '支付方式与订单不符',
+  lateCancelled: '发货单已取消，运费已原路退回',
 } as const
 
 /** The rule when the operator has set none. */
@@ -165,11 +175,16 @@ export function payFreight(
       if (order.so_state === 'cancelled') return { ok: false, msg: SHIPPING_TEXTS.cancelled }
       if (order.so_paystatus === 1) return { ok: false, msg: SHIPPING_TEXTS.paid }
       if (order.so_money_cents <= 0) return { ok: false, msg: SHIPPING_TEXTS.noFreight }
-      // Only the latest request can be paid; an earlier cashier left open is closed.
+      // The latest request is the one to pay; an earlier one may still be paid by its
+      // provider, and its money is then taken as the confirmation rule says.
       db.prepare(`UPDATE send_payments SET sp_state = 'closed' WHERE sp_so_id = ? AND sp_state = 'open'`).run(
         order.so_id,
       )
-      const tradeNo = `${provider === 'wxpay' ? 'WX' : 'ALI'}${order.so_num.slice(1)}${randomInt(1000, 10_000)}`
+      const issued = db
+        .prepare('SELECT COUNT(*) FROM send_payments WHERE sp_so_id = ?')
+        .pluck()
+        .get(order.so_id)
+      const tradeNo = newTradeNo(provider, order.so_num, issued as number)
       db.prepare(
         `INSERT INTO send_payments (sp_so_id, sp_provider, sp_amount_cents, sp_trade_no, sp_created)
          VALUES (?, ?, ?, ?, ?)`,
@@ -195,39 +210,50 @@ export function isSendOrderNumber(db: Db, num: string): boolean {
   return db.prepare('SELECT 1 FROM send_orders WHERE so_num = ?').get(num) !== undefined
 }
 
-export type FreightConfirm = { ok: true } | { ok: false; msg: string }
-
-/**
- * The provider says the freight of `num` is paid. A repeated notice succeeds again without
- * changing anything.
- */
-export function confirmFreight(
-  db: Db,
-  num: string,
-  provider: string | undefined,
-  now: number,
-): FreightConfirm {
-  return db
-    .transaction((): FreightConfirm => {
-      const order = db.prepare('SELECT * FROM send_orders WHERE so_num = ?').get(num) as
-        SendOrderRow | undefined
-      if (!order) return { ok: false, msg: SHIPPING_TEXTS.unknown }
-      if (order.so_paystatus === 1) return { ok: true }
-      if (order.so_state === 'cancelled') return { ok: false, msg: SHIPPING_TEXTS.cancelled }
-      const payment = db
-        .prepare(`SELECT sp_id, sp_provider FROM send_payments WHERE sp_so_id = ? AND sp_state = 'open'`)
-        .get(order.so_id) as { sp_id: number; sp_provider: PaymentProvider } | undefined
-      if (!payment) return { ok: false, msg: SHIPPING_TEXTS.unknown }
-      if (provider && provider !== payment.sp_provider)
-        return { ok: false, msg: SHIPPING_TEXTS.wrongProvider }
+/** Shipping orders' freight as the confirmation rule sees it. */
+function freightCashiers(db: Db): CashierKind<SendOrderRow, void> {
+  return {
+    kind: 'freight',
+    order: (num) =>
+      db.prepare('SELECT * FROM send_orders WHERE so_num = ?').get(num) as SendOrderRow | undefined,
+    owner: (order) => order.so_user_id,
+    cashiers: (order) =>
+      db
+        .prepare(
+          `SELECT sp_id AS id, sp_provider AS provider, sp_amount_cents AS amountCents, sp_trade_no AS tradeNo,
+                  sp_state AS state, sp_confirmed AS confirmed
+             FROM send_payments WHERE sp_so_id = ? ORDER BY sp_id DESC`,
+        )
+        .all(order.so_id) as Cashier[],
+    ended: (order) => (order.so_state === 'cancelled' ? SHIPPING_TEXTS.lateCancelled : undefined),
+    paid: (order) => order.so_paystatus === 1,
+    dueCents: (order) => order.so_money_cents,
+    record: (cashier, now) =>
+      void db
+        .prepare('UPDATE send_payments SET sp_confirmed = ? WHERE sp_id = ? AND sp_confirmed IS NULL')
+        .run(now, cashier.id),
+    settle: (order, cashier, now) => {
       db.prepare(`UPDATE send_payments SET sp_state = 'paid', sp_paidtime = ? WHERE sp_id = ?`).run(
         now,
-        payment.sp_id,
+        cashier.id,
+      )
+      db.prepare(`UPDATE send_payments SET sp_state = 'closed' WHERE sp_so_id = ? AND sp_state = 'open'`).run(
+        order.so_id,
       )
       db.prepare(
         'UPDATE send_orders SET so_paystatus = 1, so_paidtime = ?, so_pay_type = ? WHERE so_id = ?',
-      ).run(now, payment.sp_provider === 'wxpay' ? 1 : 2, order.so_id)
-      return { ok: true }
-    })
-    .immediate()
+      ).run(now, cashier.provider === 'wxpay' ? 1 : 2, order.so_id)
+    },
+    refund: (_order, cashier) =>
+      void db.prepare(`UPDATE send_payments SET sp_state = 'refunded' WHERE sp_id = ?`).run(cashier.id),
+  }
+}
+
+/**
+ * The provider says it took the freight of a shipping order. A payment that came after the
+ * order was cancelled, or after another payment paid it, is booked for refund; a repeated
+ * notice changes nothing.
+ */
+export function confirmFreight(db: Db, confirmation: Confirmation, now: number): PaymentAnswer {
+  return paymentAnswer(confirmPayment(db, freightCashiers(db), confirmation, now), SHIPPING_TEXTS)
 }

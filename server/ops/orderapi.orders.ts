@@ -7,6 +7,7 @@ import {
   payGoodsOrder,
   voidGoodsOrder,
 } from '../domain/goodsorders'
+import { drawOrders } from '../domain/orders'
 import { freightRule } from '../domain/shipping'
 import { intParam, pageParams } from './params'
 import { signedIn, type Handler, type OpTable } from './types'
@@ -26,7 +27,13 @@ export const orderOps: OpTable<'orderapi'> = {
 
   /** A payment order for the caller's unpaid goods order `ordernum`. */
   goodsorderpay: signedIn(({ db, user, params, reply }) => {
-    const paying = payGoodsOrder(db, user.id, (params.ordernum ?? '').trim(), intParam(params.app_pay_type))
+    const paying = payGoodsOrder(
+      db,
+      user.id,
+      (params.ordernum ?? '').trim(),
+      intParam(params.app_pay_type),
+      drawOrders(db).nowSeconds(),
+    )
     return paying.ok ? reply.ok({ data: paying.data }) : reply.fail(paying.msg)
   }),
 

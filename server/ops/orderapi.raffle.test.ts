@@ -201,7 +201,7 @@ describe('paying and shipping a raffle order', () => {
       status: 1,
       data: { provider: 'alipay', ordernum, amount: '106.00', total_fee: 10600 },
     })
-    expect((await confirm(ordernum, 'wxpay')).statusCode).toBe(409)
+    expect((await confirm(ordernum, 'wxpay')).statusCode).toBe(404)
     expect((await confirm(ordernum, 'alipay')).json).toEqual({ status: 1 })
     expect((await confirm(ordernum, 'alipay')).json).toEqual({ status: 1 })
     const row = goodsOrder(ordernum)
@@ -227,7 +227,7 @@ describe('paying and shipping a raffle order', () => {
       status: 0,
       msg: '订单不存在',
     })
-    expect((await confirm(ordernum)).statusCode).toBe(409)
+    expect((await confirm(ordernum)).statusCode).toBe(404)
     expect(goodsOrder(ordernum)?.ot_paystaus).toBe(0)
   })
 

@@ -124,6 +124,34 @@ describe('the seeded orders', () => {
   })
 })
 
+describe('a shipping order in full', () => {
+  it("prices each line at its tier's market reference price times the pieces shipped", async () => {
+    const items = (await server.call('yfs', 'getark', { usertoken: token })).data as CabinetItem[]
+    const item = items.find((i) => i.isbooking === 0 && i.stock >= 2)
+    if (!item) throw new Error('no prize of which two pieces are held')
+    const addressid = server.db
+      .prepare('SELECT add_id FROM addresses WHERE add_user_id = ? AND add_default = 1')
+      .pluck()
+      .get(demo) as number
+    const reply = await server.call('yfs', 'tartaddsendorder', {
+      usertoken: token,
+      addressid,
+      'postdata[0][id]': item.o_id,
+      'postdata[0][quantity]': 2,
+    })
+    const num = (reply.data as { num: string }).num
+    const ckjCents = server.db
+      .prepare('SELECT t.t_ckj_cents FROM wins w JOIN tiers t ON t.t_id = w.o_t_id WHERE w.o_id = ?')
+      .pluck()
+      .get(item.o_id) as number
+    expect(ckjCents).toBeGreaterThan(0)
+    const lines = ((await one(num)).data as SendOrder[])[0]?.so_orderlist
+    expect(lines).toEqual([
+      expect.objectContaining({ o_quantity: 2, o_total: ((ckjCents * 2) / 100).toFixed(2) }),
+    ])
+  })
+})
+
 describe('cancelsendorder', () => {
   it('returns the pieces to the cabinet exactly once, also when sent twice at once', async () => {
     const num = await newSendOrder()
@@ -135,7 +163,8 @@ describe('cancelsendorder', () => {
     expect([a.status, b.status].sort()).toEqual([0, 1])
     expect(held()).toBe(before + 1)
     expect((await sendList(0)).data.some((o) => o.so_num === num)).toBe(false)
-    expect(await one(num)).toMatchObject({ status: 1, data: [] })
+    // Told why there is no order, the detail screen shows it cancelled.
+    expect(await one(num)).toEqual({ status: 1, data: [], count: 0, so_state: 'cancelled' })
   })
 
   it('refuses an order whose freight is paid', async () => {

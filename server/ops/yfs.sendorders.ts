@@ -16,18 +16,20 @@ const ORDERS_PAGE = 10
 
 export const sendOrderOps: OpTable<'yfs'> = {
   /**
-   * With `num`: that one order as the first element of `data` (none once cancelled). Otherwise a page of the orders
-   * with `so_status` (0 awaiting shipment, 1 shipped) and `paystatus` (-1 either, 0, 1).
+   * With `num`: that one order as the first element of `data` (none once cancelled, and then
+   * `so_state` "cancelled"). Otherwise a page of the orders with `so_status` (0 awaiting
+   * shipment, 1 shipped) and `paystatus` (-1 either, 0, 1).
    */
   getsendorderlist: signedIn(({ db, config, user, params, reply }) => {
     advanceShipping(db, user.id, carrierSettings(db, config), drawOrders(db).nowSeconds())
     if (params.num !== undefined) {
       const row = sendOrderOf(db, user.id, params.num.trim())
       if (!row) return reply.fail(SHIPPING_TEXTS.unknown)
-      // A cancelled order of the caller's is known but gone: the lists drop its card.
+      // A cancelled order of the caller's is known but gone: the lists drop its card, and the
+      // detail screen, told why, shows it cancelled.
       return row.so_state === 'open'
         ? reply.ok({ data: [sendOrderRecord(db, config, row)], count: 1 })
-        : reply.ok({ data: [], count: 0 })
+        : reply.ok({ data: [], count: 0, so_state: 'cancelled' })
     }
     const { limit, offset } = pageParams(params, ORDERS_PAGE)
     const status = intParam(params.so_status) === 1 ? 1 : 0

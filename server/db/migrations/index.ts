@@ -10,6 +10,7 @@ import { envelopes } from './008_envelopes'
 import { cabinet } from './009_cabinet'
 import { sendorders } from './010_sendorders'
 import { raffles } from './011_raffles'
+import { cashiers } from './012_cashiers'
 
 /** Every migration, oldest first; a new one goes at the end with the next version number. */
 export const MIGRATIONS: readonly Migration[] = [
@@ -24,4 +25,5 @@ export const MIGRATIONS: readonly Migration[] = [
   cabinet,
   sendorders,
   raffles,
+  cashiers,
 ]

@@ -106,6 +106,34 @@ describe('web payment', () => {
     expect(sheet()).not.toBeNull()
   })
 
+  it.each([
+    ['its reason', { status: 404, body: { status: 0, msg: '支付方式与订单不符' } }, '支付方式与订单不符'],
+    ['the unreachable text when it gives none', { status: 500, body: { status: 0 } }, '网络请求错误'],
+  ])('a refused confirmation shows %s and ends as a failed payment', async (_case, answer, shown) => {
+    answers['POST http://app.test/sandbox/pay/confirm'] = answer
+    const notify = vi.fn()
+    const paid = createWebPayment({ origin: () => 'http://app.test', notify }).requestPayment({
+      provider: 'wxpay',
+      orderInfo: order,
+    })
+    await flush()
+    click('.sandbox-cashier__confirm')
+    expect(await paid).toEqual({ ok: false, errMsg: 'requestPayment:fail refused' })
+    expect(notify.mock.calls).toEqual([[shown]])
+    expect(sheet()).toBeNull()
+  })
+
+  it('names the very payment it confirms when the order data carries its number', async () => {
+    const paid = payment().requestPayment({
+      provider: 'alipay',
+      orderInfo: { ordernum: 'S200', amount: '10.00', trade_no: 'ALI2000012345' },
+    })
+    await flush()
+    click('.sandbox-cashier__confirm')
+    expect(await paid).toEqual({ ok: true })
+    expect(String(calls.at(-1)?.init?.body)).toBe('ordernum=S200&provider=alipay&trade_no=ALI2000012345')
+  })
+
   it('a confirmation that cannot be sent says so and ends as a failed payment', async () => {
     answers['POST http://app.test/sandbox/pay/confirm'] = 'offline'
     const notify = vi.fn()

@@ -37,7 +37,7 @@ export interface WebPaymentOptions {
   adapters?: Partial<Record<PaymentProvider, PaymentAdapter>>
   /** The screens the cashier belongs to. @default the installed scope */
   scope?: OverlayScope
-  /** Tells the user the confirmation could not be sent. @default the host's toast */
+  /** Tells the user the confirmation could not be sent, or why it was refused. @default the host's toast */
   notify?: (text: string) => void
 }
 
@@ -47,12 +47,15 @@ export const CANCELLED: ProviderResult = { ok: false, errMsg: 'requestPayment:fa
 export const UNAVAILABLE: ProviderResult = { ok: false, errMsg: 'requestPayment:fail unavailable' }
 const UNSUPPORTED: ProviderResult = { ok: false, errMsg: 'requestPayment:fail provider not supported' }
 const UNREACHABLE: ProviderResult = { ok: false, errMsg: 'requestPayment:fail sandbox unreachable' }
+const REFUSED: ProviderResult = { ok: false, errMsg: 'requestPayment:fail refused' }
 const NO_ORDER: ProviderResult = { ok: false, errMsg: 'requestPayment:fail invalid orderInfo' }
 
 /** What the cashier needs from the server's order data: the order and its amount. */
 export interface CashierOrder {
   ordernum: string
   amount: string
+  /** The provider's number of this payment, when the order data carries one. */
+  tradeNo?: string
 }
 
 function record(value: unknown): Record<string, unknown> | null {
@@ -83,7 +86,10 @@ export function readCashierOrder(orderInfo: unknown): CashierOrder | null {
   if (!data) return null
   const ordernum = text(data.ordernum ?? data.ot_ordernum ?? data.out_trade_no)
   if (!ordernum) return null
-  return { ordernum, amount: text(data.amount ?? data.money ?? data.total_amount) }
+  const order: CashierOrder = { ordernum, amount: text(data.amount ?? data.money ?? data.total_amount) }
+  const tradeNo = text(data.trade_no)
+  if (tradeNo) order.tradeNo = tradeNo
+  return order
 }
 
 function amountText(amount: string): string {
@@ -113,18 +119,31 @@ export function createWebPayment(options: WebPaymentOptions = {}): PaymentHost {
   const sandboxOn = options.sandbox ?? createSandboxCheck(origin)
   let closeOpen: (() => void) | null = null
 
-  /** The provider's notification to the server, as the sandbox takes it. */
-  async function confirm(ordernum: string, provider: PaymentProvider): Promise<boolean> {
+  /**
+   * The provider's notification to the server, as the sandbox takes it: taken, refused with
+   * the server's reason, or not delivered. It names the very payment (its `trade_no`), as a
+   * provider does, so a payment replaced by a later one is still told apart.
+   */
+  async function confirm(
+    order: CashierOrder,
+    provider: PaymentProvider,
+  ): Promise<{ result: ProviderResult; notice?: string }> {
+    let res: Response
     try {
-      const res = await fetch(`${origin()}/sandbox/pay/confirm`, {
+      const body = new URLSearchParams({ ordernum: order.ordernum, provider })
+      if (order.tradeNo) body.set('trade_no', order.tradeNo)
+      res = await fetch(`${origin()}/sandbox/pay/confirm`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/x-www-form-urlencoded', Accept: 'application/json' },
-        body: new URLSearchParams({ ordernum, provider }),
+        body,
       })
-      return res.ok
     } catch {
-      return false
+      return { result: UNREACHABLE, notice: UNREACHABLE_TEXT }
     }
+    if (res.ok) return { result: { ok: true } }
+    const refusal = (await res.json().catch(() => null)) as { msg?: unknown } | null
+    const msg = typeof refusal?.msg === 'string' ? refusal.msg.trim() : ''
+    return { result: REFUSED, notice: msg || UNREACHABLE_TEXT }
   }
 
   function cashier(provider: PaymentProvider, order: CashierOrder): Promise<ProviderResult> {
@@ -184,9 +203,9 @@ export function createWebPayment(options: WebPaymentOptions = {}): PaymentHost {
         paying = true
         pay.disabled = true
         cancel.disabled = true
-        const sent = await confirm(order.ordernum, provider)
-        if (!sent && !settled) (options.notify ?? sandboxNotice)(UNREACHABLE_TEXT)
-        finish(sent ? { ok: true } : UNREACHABLE)
+        const { result, notice } = await confirm(order, provider)
+        if (notice !== undefined && !settled) (options.notify ?? sandboxNotice)(notice)
+        finish(result)
       })
     })
   }

@@ -187,6 +187,32 @@ describe('a shipping order', () => {
     ])
   })
 
+  const CANCELLED = { status: 1, data: [], count: 0, so_state: 'cancelled' }
+  const shownCancelled = () => {
+    expect(ui.text('.orderdetail__state h2')).toBe('已取消')
+    expect(has('待支付运费')).toBe(false)
+    expect(ui.one('.orderdetail__bar')).toBeNull()
+    expect(ui.one('.orderpaysheet')).toBeNull()
+  }
+
+  it('cancelled before it is opened shows "已取消" and offers nothing', async () => {
+    world.reply('yfs', 'getsendorderlist', CANCELLED)
+    await openScreen(world, '/pagesA/user/usersendorderdetail?id=S1&code=2')
+    shownCancelled()
+    expect(rows()).toContain('发货单号S1')
+  })
+
+  it('cancelled elsewhere while its payment sheet was open shows "已取消" when shown again', async () => {
+    world.reply('yfs', 'getsendorderlist', { status: 1, data: [unpaid] })
+    await openScreen(world, '/pagesA/user/usersendorderdetail?id=S1&code=2')
+    await ui.tapText('去支付')
+    await world.host.nav.navigateTo('/pagesA/index/help')
+    world.reply('yfs', 'getsendorderlist', CANCELLED)
+    await world.host.nav.navigateBack()
+    await settle(world)
+    shownCancelled()
+  })
+
   it('cancelled here hands its number to the list and goes back 300 ms later', async () => {
     world.reply('yfs', 'getsendorderlist', { status: 1, data: [unpaid] })
     world.reply('yfs', 'cancelsendorder', { status: 1, msg: '取消成功' })

@@ -32,6 +32,8 @@ export function useUsersendorderdetail() {
     pageid: '',
     classcode: 1 as 1 | 2,
     orderitemData: null as GoodsOrder | SendOrder | null,
+    /** The shipping order was cancelled: the server sends no order, only that. */
+    cancelled: false,
     isloading: 0,
     reload: false,
   })
@@ -55,11 +57,20 @@ export function useUsersendorderdetail() {
     host.ui.hideLoading()
     if (!result.ok) return msg(NETWORK_ERROR)
     if (statusOf(result.reply) !== 1) return msg(result.reply.msg || NETWORK_ERROR)
+    if (state.classcode === 2 && result.reply.so_state === 'cancelled') {
+      // Cancelled elsewhere (or before this screen opened): what was shown can no longer be paid.
+      state.orderitemData = null
+      state.cancelled = true
+      state.isloading = 1
+      pay.close()
+      return
+    }
     const order = Array.isArray(result.reply.data)
       ? (result.reply.data[0] as GoodsOrder | SendOrder | undefined)
       : undefined
     if (!order) return
     state.orderitemData = order
+    state.cancelled = false
     state.isloading = 1
     if (openEnvelope && 'ot_hmid' in order) void nav.goweburl_f(envelopePath(order))
   }
