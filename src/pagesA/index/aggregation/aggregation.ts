@@ -395,9 +395,6 @@ export function useAggregation({ panel, barrage, openEnvelopePoster, onMenuShare
   // ------------------------------------------------------------ entering the screen
 
   let addressNamedBox = false
-  /** The sign-in panel may decide while the page is drawn, before the load; it waits for it. */
-  let queryRead = false
-  let readyWaiting = false
 
   onLoad((query) => {
     state.sType = 2
@@ -412,9 +409,7 @@ export function useAggregation({ panel, barrage, openEnvelopePoster, onMenuShare
     state.isShare = query.isShare === '1'
     addressNamedBox = !!query.agg_id
     share.addshare_fen()
-    queryRead = true
     drawAhead(query)
-    if (readyWaiting) ready()
   })
 
   /** What the box asked for ahead was asked with, while it is drawn from that answer. */
@@ -447,10 +442,8 @@ export function useAggregation({ panel, barrage, openEnvelopePoster, onMenuShare
     })
   }
 
-  /** The sign-in panel has decided (signed in or not): load. */
+  /** The sign-in panel has decided (signed in or not), after the load: load. */
   function ready() {
-    readyWaiting = !queryRead
-    if (readyWaiting) return
     if (!state.isShare && !addressNamedBox && !aheadBox) {
       const remembered = rememberedBox(state.id)
       if (remembered !== '') state.pagechild.agg_id = remembered
