@@ -4,12 +4,12 @@
  * totals and chances derived from the box, the rules and remarks, the picture viewer and the
  * screen's lifecycle. The live queue is its own composable (queue.ts), driven from here.
  */
-import { computed, nextTick, reactive, ref, watch, type Ref } from 'vue'
+import { computed, inject, nextTick, reactive, ref, watch, type Ref } from 'vue'
 import Big from 'big.js'
 import { statusOf } from '@protocol/envelope'
 import { host } from '@/host'
 import { loadedIdle, painted } from '@/host/dom/idle'
-import { onHide, onLoad, onShow, onUnload } from '@/host/page'
+import { onHide, onLoad, onShow, onUnload, PAGE_SHOWN_KEY } from '@/host/page'
 import { rpxToPx } from '@/components/length'
 import type { BarrageItem } from '@/components/lffBarrage.vue'
 import type { SeriesRecord } from '@/components/yfsitem.vue'
@@ -501,6 +501,11 @@ export function useAggregation({ panel, barrage, openEnvelopePoster, onMenuShare
     barrageFeed.start()
     state.myuserid = LocalStore.get('userid') ?? ''
   })
+
+  // Covered by another screen (perhaps this same box, opened again), the queue is that one's.
+  // Unlike onHide, the page stays shown while the phone is locked or the user pays elsewhere.
+  const pageShown = inject(PAGE_SHOWN_KEY, null)
+  if (pageShown) watch(pageShown, (shown) => (shown ? queue.uncover() : queue.cover()))
 
   onHide(() => setplaybgyy(0))
 
