@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, onMounted } from 'vue'
 import { createFakeHost, type FakeWorld } from './fake'
 import { onHide, onLoad, onShow, onUnload, usePage } from './page'
 
@@ -106,6 +106,57 @@ describe('page stack', () => {
     await Promise.all([world.stack.push('/pagesA/index/help'), world.stack.push('/pagesA/index/forgot')])
     expect(paths()).toEqual(['index', 'help', 'forgot'])
     expect(log).toEqual(['index:hide', 'help:load', 'help:show', 'help:hide', 'forgot:load', 'forgot:show'])
+  })
+})
+
+describe("a screen's load step", () => {
+  /** A screen with a part that acts as it is drawn, as the sign-in panel reports ready then. */
+  const Screen = defineComponent({
+    setup() {
+      const page = usePage()
+      const name = page.path.split('/').pop()
+      let id = ''
+      onLoad((q) => {
+        id = q.id ?? ''
+        log.push(`${name}:load`)
+      })
+      onShow(() => log.push(`${name}:show`))
+      const Part = defineComponent({
+        setup() {
+          onMounted(() => log.push(`${name}:part drawn with id "${id}"`))
+          return () => h('i')
+        },
+      })
+      return () => h('div', [h(Part)])
+    },
+  })
+
+  beforeEach(async () => {
+    world.unmount()
+    world = createFakeHost({ load: async () => Screen })
+    await world.boot('/pagesA/index/help')
+  })
+
+  it.each([
+    ['a push', () => world.stack.push('/pagesA/index/aggregation?id=12')],
+    ['a redirect', () => world.stack.redirect('/pagesA/index/aggregation?id=12')],
+    ['a relaunch', () => world.stack.reLaunch('/pagesA/index/aggregation?id=12')],
+    ['a first screen', () => world.stack.openAbove('/pages/index/index', '/pagesA/index/aggregation?id=12')],
+  ])('runs with the query before any part of the screen is drawn, on %s', async (_case, go) => {
+    log = []
+    expect((await go()).ok).toBe(true)
+    expect(log).toEqual(['aggregation:load', 'aggregation:part drawn with id "12"', 'aggregation:show'])
+  })
+
+  it.each([
+    ['going back', () => world.stack.back()],
+    ['switching to it', () => world.stack.switchTab('/pages/index/index')],
+  ])('runs for a tab created on %s after the screens above have closed', async (_case, go) => {
+    await world.stack.openAbove('/pages/index/index', '/pagesA/index/aggregation?id=12')
+    log = []
+    world.stack.top()?.hooks.unload.push(() => log.push('aggregation:unload'))
+    expect((await go()).ok).toBe(true)
+    expect(log).toEqual(['aggregation:unload', 'index:load', 'index:part drawn with id ""', 'index:show'])
   })
 })
 

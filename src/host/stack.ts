@@ -7,7 +7,7 @@
  * from there; that tab is created only when the user goes back to it, so the screen asked for is
  * the first (and only) one drawn, fetched and loaded.
  */
-import { defineComponent, markRaw, reactive, shallowReactive, type Component } from 'vue'
+import { defineComponent, markRaw, reactive, shallowReactive, toRaw, type Component } from 'vue'
 import { parsePageUrl, type PageDef } from './pagetable'
 import type { NavResult } from './types'
 
@@ -51,6 +51,8 @@ export interface PageEntry {
   refreshing: boolean
   /** The screen hands a message to the host's share menu (it registered onShareAppMessage). */
   shareable: boolean
+  /** The host's share menu is offered for the screen: it may hide it, and show it again. */
+  shareMenu: boolean
 }
 
 export interface StackView {
@@ -123,6 +125,30 @@ export function callHook<K extends keyof PageHooks>(
   }
 }
 
+const loadedPages = new WeakSet<PageEntry>()
+
+/**
+ * Runs a page's load step with its query, once. A frame calls it as the screen it draws has been
+ * set up and before any part of it is drawn: the parts that react to sign-in on being drawn (the
+ * sign-in panel says "ready" then) find the query read already, and the first paint shows it.
+ * The stack calls it too, once the page is drawn, for a frame that could not.
+ */
+export function loadPage(entry: PageEntry): void {
+  const raw = toRaw(entry)
+  if (loadedPages.has(raw)) return
+  loadedPages.add(raw)
+  callHook(entry, 'load', { ...entry.query })
+}
+
+/** The share menu as a screen shows and hides it: for the screen shown when it asks. */
+export function shareMenuOf(stack: Pick<PageStack, 'top'>): { showShareMenu(): void; hideShareMenu(): void } {
+  const set = (offered: boolean) => {
+    const top = stack.top()
+    if (top) top.shareMenu = offered
+  }
+  return { showShareMenu: () => set(true), hideShareMenu: () => set(false) }
+}
+
 export function createPageStack(view: StackView): PageStack {
   const pages = shallowReactive<PageEntry[]>([])
   const tabs = shallowReactive(new Map<string, PageEntry>())
@@ -154,6 +180,7 @@ export function createPageStack(view: StackView): PageStack {
       title: def.title,
       refreshing: false,
       shareable: false,
+      shareMenu: true,
     }) as PageEntry
   }
 
@@ -169,20 +196,23 @@ export function createPageStack(view: StackView): PageStack {
     return entryOf(def, query, await view.load(def.path))
   }
 
-  /** Fetches the screen of a page not created yet; it is drawn from now on. */
-  async function materialize(entry: PageEntry): Promise<boolean> {
-    if (entry.created) return false
+  /**
+   * Fetches the screen of a page not created yet; null for a page created already. The answer
+   * draws it, once the pages it replaces have closed: it loads as it is drawn.
+   */
+  async function fetchScreen(entry: PageEntry): Promise<(() => void) | null> {
+    if (entry.created) return null
     const component = await view.load(entry.path)
-    Object.assign(entry as { component: Component; created: boolean }, {
-      component: markRaw(component),
-      created: true,
-    })
-    return true
+    return () =>
+      void Object.assign(entry as { component: Component; created: boolean }, {
+        component: markRaw(component),
+        created: true,
+      })
   }
 
   async function open(entry: PageEntry) {
     await view.render()
-    callHook(entry, 'load', { ...entry.query })
+    loadPage(entry)
     callHook(entry, 'show')
   }
 
@@ -232,8 +262,9 @@ export function createPageStack(view: StackView): PageStack {
       const current = pages[pages.length - 1]
       if (pages.length === 1 && current?.path === target.path) return done
       const kept = tabs.get(target.path)
-      // A tab standing in the stack without having been shown is created now, before anything closes.
-      const fresh = kept ? await materialize(kept) : true
+      // A tab standing in the stack without having been shown is fetched now, before anything closes.
+      const draw = kept ? await fetchScreen(kept) : null
+      const fresh = !kept || draw !== null
       const entry = kept ?? (await create(target.def, {}))
       // Close the pushed pages from the top down; the tab page under them is only hidden.
       while (pages.length) {
@@ -244,6 +275,7 @@ export function createPageStack(view: StackView): PageStack {
       }
       pages.push(entry)
       tabs.set(entry.path, entry)
+      draw?.()
       if (fresh) await open(entry)
       else callHook(entry, 'show')
       changed('switchTab')
@@ -269,9 +301,9 @@ export function createPageStack(view: StackView): PageStack {
       if (pages.length <= 1) return fail('navigateBack:fail cannot navigate back at first page.')
       const count = Math.min(Math.max(1, Math.floor(delta) || 1), pages.length - 1)
       const below = pages[pages.length - 1 - count] as PageEntry
-      let fresh: boolean
+      let draw: (() => void) | null
       try {
-        fresh = await materialize(below)
+        draw = await fetchScreen(below)
       } catch {
         // Its screen cannot be fetched (offline): nothing closes.
         return fail(`navigateBack:fail page "${below.path}" could not be loaded`)
@@ -282,8 +314,10 @@ export function createPageStack(view: StackView): PageStack {
         else close(p)
       }
       const top = pages[pages.length - 1] as PageEntry
-      if (fresh) await open(top)
-      else {
+      if (draw) {
+        draw()
+        await open(top)
+      } else {
         await view.render()
         callHook(top, 'show')
       }

@@ -7,7 +7,14 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { vi } from 'vitest'
 import { installHost } from '@/host'
 import { PAGE_KEY, PAGE_SHOWN_KEY } from '@/host/page'
-import { callHook, createPageStack, type PageEntry, type PageStack } from '@/host/stack'
+import {
+  callHook,
+  createPageStack,
+  loadPage,
+  shareMenuOf,
+  type PageEntry,
+  type PageStack,
+} from '@/host/stack'
 import type {
   AudioPlayer,
   Host,
@@ -352,8 +359,7 @@ export function createFakeHost(
       draw: async () => 'blob:poster',
     },
     share: {
-      showShareMenu() {},
-      hideShareMenu() {},
+      ...shareMenuOf(stack),
       share: async (content) => {
         world.shares.push(content)
         return ok
@@ -414,7 +420,8 @@ const PageView = defineComponent({
       PAGE_SHOWN_KEY,
       computed(() => props.entry === props.stack.top()),
     )
-    return () => h(props.entry.component)
+    // Set up, the screen reads its query before anything of it is drawn, as on the web.
+    return () => h(props.entry.component, { onVnodeBeforeMount: () => loadPage(props.entry) })
   },
 })
 

@@ -1,8 +1,8 @@
 import { mount } from '@vue/test-utils'
-import { defineComponent, h, markRaw, reactive } from 'vue'
+import { defineComponent, h, markRaw, onMounted, reactive } from 'vue'
 import { describe, expect, it, vi } from 'vitest'
 import { loadedIdle } from '@/host/dom/idle'
-import { onPageScroll, onPullDownRefresh, onReachBottom } from '@/host/page'
+import { onLoad, onPageScroll, onPullDownRefresh, onReachBottom } from '@/host/page'
 import type { PageEntry, PageHooks } from '@/host/stack'
 import type { PageDef } from '@/host/pagetable'
 import { createFrame } from './frame'
@@ -41,6 +41,7 @@ const DEFS: Record<string, PageDef> = {
 function entryFor(
   events: string[],
   path: 'pagesA/index/help' | 'pagesA/user/userbox' = 'pagesA/index/help',
+  screen = recordingScreen(events),
 ): PageEntry {
   const def = DEFS[path] as PageDef
   const hooks: PageHooks = {
@@ -59,12 +60,13 @@ function entryFor(
     path,
     def,
     query: {},
-    component: markRaw(recordingScreen(events)),
+    component: markRaw(screen),
     created: true,
     hooks: markRaw(hooks),
     title: def.title,
     refreshing: false,
     shareable: false,
+    shareMenu: true,
   }) as PageEntry
 }
 
@@ -82,6 +84,30 @@ function mountPage() {
   }
   return { events, box, scrollTo }
 }
+
+describe('drawing a screen', () => {
+  it('runs its load step with the query once it is set up, before any part of it is drawn', () => {
+    const events: string[] = []
+    // A part that acts as it is drawn, as the sign-in panel does when it reports ready.
+    const part = defineComponent({
+      setup() {
+        events.push('part set up')
+        onMounted(() => events.push('part drawn'))
+        return () => h('i')
+      },
+    })
+    const screen = defineComponent({
+      setup() {
+        onLoad((q) => events.push(`load ${JSON.stringify(q)}`))
+        return () => h('div', [h(part)])
+      },
+    })
+    const entry = entryFor(events, 'pagesA/index/help', screen)
+    Object.assign(entry, { query: { id: '12' } })
+    mount(hostpage, { props: { entry, active: true, frame: createFrame() } })
+    expect(events).toEqual(['load {"id":"12"}', 'part set up', 'part drawn'])
+  })
+})
 
 describe('page scrolling', () => {
   it('reports the scroll position and reaching the bottom once per approach', () => {

@@ -4,7 +4,7 @@
  * screen never needs (payment, sign-in, poster drawing, sharing, picture picking, the clipboard) is fetched on
  * first use; a failed fetch answers as the adapter's own failure would.
  */
-import { callHook, type PageStack } from '@/host/stack'
+import { callHook, shareMenuOf, type PageStack } from '@/host/stack'
 import type { PageTable } from '@/host/pagetable'
 import type { Host } from '@/host/types'
 import { createWebApp } from './app'
@@ -71,7 +71,6 @@ export function createWebHost(table: PageTable): WebHost {
   const poster = lazily(() => import('./poster').then((m) => m.createWebPoster(files)))
   const share = lazily(() => import('./share').then((m) => m.createWebShare({ files })))
   const clipboard = lazily(() => import('./clipboard').then((m) => m.createWebClipboard()))
-  const ignore = () => {}
 
   const host: Host = {
     nav,
@@ -121,8 +120,8 @@ export function createWebHost(table: PageTable): WebHost {
       draw: async (width, height, items) => (await poster()).draw(width, height, items),
     },
     share: {
-      showShareMenu: () => void share().then((s) => s.showShareMenu(), ignore),
-      hideShareMenu: () => void share().then((s) => s.hideShareMenu(), ignore),
+      // The navigation bar's share control is the menu: it follows at once, for the screen shown.
+      ...shareMenuOf(nav.stack),
       share: (content) =>
         share().then(
           (s) => s.share(content),

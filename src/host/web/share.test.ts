@@ -78,12 +78,4 @@ describe('web share', () => {
       url: 'https://app.test/#/pagesA/index/aggregation?id=1',
     })
   })
-
-  it('records the share menu wish', () => {
-    const share = webShare(true)
-    share.showShareMenu()
-    expect(share.menuShown).toBe(true)
-    share.hideShareMenu()
-    expect(share.menuShown).toBe(false)
-  })
 })

@@ -1,16 +1,13 @@
 /**
  * Sharing on the web: the Web Share API stands in for the WeChat share. A picture goes as a
  * file where the browser can share files, else it is downloaded; a link or a text goes through
- * the share sheet, else onto the clipboard. A browser has no share menu of its own, so showing
- * and hiding it only records the wish.
+ * the share sheet, else onto the clipboard. The share menu itself is the navigation bar's share
+ * control, which follows the shown screen's wish (see shareMenuOf).
  */
 import type { ProviderResult, ShareContent, ShareHost } from '@/host/types'
 import type { LocalFiles } from './files'
 
-export interface WebShare extends ShareHost {
-  /** The screen asked for the host's share menu (and has not hidden it since). */
-  readonly menuShown: boolean
-}
+export type WebShare = Pick<ShareHost, 'share'>
 
 export interface WebShareOptions {
   files?: LocalFiles
@@ -77,7 +74,6 @@ async function copy(text: string): Promise<ProviderResult> {
 
 export function createWebShare(options: WebShareOptions = {}): WebShare {
   const appAddress = options.appAddress ?? defaultAppAddress
-  let menuShown = false
 
   async function sharePicture(content: ShareContent): Promise<ProviderResult> {
     if (!content.imageUrl) return { ok: false, errMsg: 'share:fail no picture' }
@@ -104,15 +100,6 @@ export function createWebShare(options: WebShareOptions = {}): WebShare {
   }
 
   return {
-    get menuShown() {
-      return menuShown
-    },
-    showShareMenu() {
-      menuShown = true
-    },
-    hideShareMenu() {
-      menuShown = false
-    },
     share(content) {
       return content.type === 2 ? sharePicture(content) : shareLink(content)
     },

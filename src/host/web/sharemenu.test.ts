@@ -45,6 +45,20 @@ describe('the share menu', () => {
     })
   })
 
+  it('hides and shows again the menu of the screen shown when asked, not of one beneath', async () => {
+    world = createFakeHost({ load: async () => screen({ title: '来抽赏' }) })
+    await world.boot('/pagesA/index/aggregation?id=3')
+    const below = world.stack.top()!
+    world.host.share.hideShareMenu()
+    await world.host.nav.navigateTo('/pagesA/index/random?id=5')
+    const top = world.stack.top()!
+    expect([below.shareMenu, top.shareMenu]).toEqual([false, true])
+    world.host.share.hideShareMenu()
+    expect(top.shareMenu).toBe(false)
+    world.host.share.showShareMenu()
+    expect([below.shareMenu, top.shareMenu]).toEqual([false, true])
+  })
+
   it('leaves a screen without a handler unshareable', async () => {
     world = createFakeHost({ load: async () => defineComponent({ setup: () => () => h('p') }) })
     await world.boot('/pagesA/index/help')

@@ -76,7 +76,7 @@ describe('random envelope', () => {
     await world.settle()
 
     const texts = [...el().querySelectorAll('.random__coupon')].map((c) => c.textContent?.replace(/\s+/g, ''))
-    expect(texts).toEqual(['￥5.00随机红包券无门槛马上领取', '9折折扣券满50.00可用已领取12.5元'])
+    expect(texts).toEqual(['￥5.00随机红包券无门槛马上领取', '9折折扣券满50.00可用已领取9折'])
     const [first, second] = el().querySelectorAll<HTMLButtonElement>('.random__coupon')
     second?.click()
     await world.settle()

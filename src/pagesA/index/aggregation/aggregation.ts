@@ -4,12 +4,12 @@
  * totals and chances derived from the box, the rules and remarks, the picture viewer and the
  * screen's lifecycle. The live queue is its own composable (queue.ts), driven from here.
  */
-import { computed, nextTick, reactive, ref, watch, type Ref } from 'vue'
+import { computed, inject, nextTick, reactive, ref, watch, type Ref } from 'vue'
 import Big from 'big.js'
 import { statusOf } from '@protocol/envelope'
 import { host } from '@/host'
 import { loadedIdle, painted } from '@/host/dom/idle'
-import { onHide, onLoad, onShow, onUnload } from '@/host/page'
+import { onHide, onLoad, onShow, onUnload, PAGE_SHOWN_KEY } from '@/host/page'
 import { rpxToPx } from '@/components/length'
 import type { BarrageItem } from '@/components/lffBarrage.vue'
 import type { SeriesRecord } from '@/components/yfsitem.vue'
@@ -395,9 +395,6 @@ export function useAggregation({ panel, barrage, openEnvelopePoster, onMenuShare
   // ------------------------------------------------------------ entering the screen
 
   let addressNamedBox = false
-  /** The sign-in panel may decide while the page is drawn, before the load; it waits for it. */
-  let queryRead = false
-  let readyWaiting = false
 
   onLoad((query) => {
     state.sType = 2
@@ -412,9 +409,7 @@ export function useAggregation({ panel, barrage, openEnvelopePoster, onMenuShare
     state.isShare = query.isShare === '1'
     addressNamedBox = !!query.agg_id
     share.addshare_fen()
-    queryRead = true
     drawAhead(query)
-    if (readyWaiting) ready()
   })
 
   /** What the box asked for ahead was asked with, while it is drawn from that answer. */
@@ -447,10 +442,8 @@ export function useAggregation({ panel, barrage, openEnvelopePoster, onMenuShare
     })
   }
 
-  /** The sign-in panel has decided (signed in or not): load. */
+  /** The sign-in panel has decided (signed in or not), after the load: load. */
   function ready() {
-    readyWaiting = !queryRead
-    if (readyWaiting) return
     if (!state.isShare && !addressNamedBox && !aheadBox) {
       const remembered = rememberedBox(state.id)
       if (remembered !== '') state.pagechild.agg_id = remembered
@@ -508,6 +501,11 @@ export function useAggregation({ panel, barrage, openEnvelopePoster, onMenuShare
     barrageFeed.start()
     state.myuserid = LocalStore.get('userid') ?? ''
   })
+
+  // Covered by another screen (perhaps this same box, opened again), the queue is that one's.
+  // Unlike onHide, the page stays shown while the phone is locked or the user pays elsewhere.
+  const pageShown = inject(PAGE_SHOWN_KEY, null)
+  if (pageShown) watch(pageShown, (shown) => (shown ? queue.uncover() : queue.cover()))
 
   onHide(() => setplaybgyy(0))
 

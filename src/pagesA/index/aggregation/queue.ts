@@ -9,6 +9,10 @@
  * queue entries). The server ends a turn on time and pushes the queue without its user, usually
  * before the phone's own tick reaches 0; a turn taken away like that ends as a turn run out on
  * the phone, unless the user gave it up or bought.
+ *
+ * One screen owns a box's queue: the one shown. The same box may be open twice in the stack (a
+ * friend's link, an edited address); a screen covered by another stops following the queue and
+ * picks it up afresh when it is shown again, so one turn runs out once, with one message.
  */
 import { computed, onScopeDispose, reactive, watch } from 'vue'
 import { statusOf, type ResponseEnvelope } from '@protocol/envelope'
@@ -150,6 +154,12 @@ export function useQueue(ctx: QueueContext) {
   let gaveUp = false
   /** A draw order of the running turn is under way: the server may end the turn once it is paid. */
   let buying = false
+  /** Another screen covers this one: it follows the queue no longer. */
+  let covered = false
+  /** The channel was open as the screen was covered, or was asked for since: it opens on show. */
+  let reopenOnShow = false
+  /** The next queue is taken as found, not as a change of the turn this screen saw last. */
+  let lookAfresh = false
 
   async function ask(op: 'checkaddneedbuy_yfs' | 'addneedbuy_yfs', params: Record<string, string | number>) {
     asking++
@@ -161,7 +171,14 @@ export function useQueue(ctx: QueueContext) {
   }
 
   function openNoticeIfTurn() {
-    if (!disposed && !timingOut && asking === 0 && state.mylocation === 0 && state.isfirst_pup === 0)
+    if (
+      !disposed &&
+      !covered &&
+      !timingOut &&
+      asking === 0 &&
+      state.mylocation === 0 &&
+      state.isfirst_pup === 0
+    )
       state.noticeOpen = true
   }
 
@@ -209,7 +226,8 @@ export function useQueue(ctx: QueueContext) {
   function openChannel(aggId?: number | string) {
     if (disposed) return
     channelBox = String(aggId || ctx.formBox() || '')
-    channel.open()
+    if (covered) reopenOnShow = true
+    else channel.open()
   }
 
   /** A user who signed in after the channel opened is announced again with their token. */
@@ -291,7 +309,7 @@ export function useQueue(ctx: QueueContext) {
       agg_id: box,
       old_aggid: storedOldBox(),
     })
-    if (disposed) return
+    if (disposed || covered) return
     // The user stepped to another box meanwhile: this queue is not the one shown.
     if (box !== ctx.boxId()) return openNoticeIfTurn()
     if (!result.ok) return openNoticeIfTurn()
@@ -302,7 +320,7 @@ export function useQueue(ctx: QueueContext) {
   async function addneedbuy_yfs() {
     const box = ctx.boxId()
     const result = await ask('addneedbuy_yfs', { id: ctx.seriesId(), agg_id: box })
-    if (disposed) return
+    if (disposed || covered) return
     if (!result.ok) {
       msg(NETWORK_ERROR)
       return openNoticeIfTurn()
@@ -317,7 +335,7 @@ export function useQueue(ctx: QueueContext) {
     refreshRetry = null
     const box = ctx.boxId()
     const result: ApiResult = await ask('addneedbuy_yfs', { id: ctx.seriesId(), cz: 1, agg_id: box })
-    if (disposed) return
+    if (disposed || covered) return
     if (box !== ctx.boxId()) return openNoticeIfTurn()
     if (!result.ok) {
       msg(NETWORK_ERROR)
@@ -403,7 +421,8 @@ export function useQueue(ctx: QueueContext) {
         if (seconds !== undefined) state.needlisttimeout = seconds
         LocalStore.set('old_aggid', ctx.boxId())
       }
-      const was = state.mylocation
+      const was = lookAfresh ? -1 : state.mylocation
+      lookAfresh = false
       state.mylocation = ended ? -1 : at
       if (state.mylocation !== 0) {
         if (was === 0) turnTakenAway()
@@ -423,7 +442,7 @@ export function useQueue(ctx: QueueContext) {
   // ------------------------------------------------------------ countdown
 
   function startCountdown() {
-    if (disposed || countdown !== null) return
+    if (disposed || covered || countdown !== null) return
     state.pagestatus = 1
     daojishi()
   }
@@ -455,7 +474,7 @@ export function useQueue(ctx: QueueContext) {
   function turnTakenAway() {
     const box = turnBox
     turnBox = ''
-    if (disposed || timingOut || box !== ctx.boxId() || gaveUp || buying) return
+    if (disposed || covered || timingOut || box !== ctx.boxId() || gaveUp || buying) return
     timeUp()
   }
 
@@ -507,11 +526,38 @@ export function useQueue(ctx: QueueContext) {
     state.mylocation = -1
   }
 
+  /**
+   * Another screen covers this one. What this screen knew of the queue is left as it was, for
+   * when it shows again; until then the screen on top (perhaps this same box) owns the queue.
+   */
+  function cover() {
+    if (disposed || covered) return
+    covered = true
+    reopenOnShow = channel.status.value !== 'closed'
+    stopCountdown()
+    if (refreshRetry !== null) clearTimeout(refreshRetry)
+    refreshRetry = null
+    stopKeepAlive()
+    channel.close()
+    turnBox = ''
+    state.noticeOpen = false
+  }
+
+  /** Shown again: the queue as the server has it now, whatever happened meanwhile. */
+  function uncover() {
+    if (disposed || !covered) return
+    covered = false
+    lookAfresh = true
+    if (reopenOnShow) openChannel(channelBox)
+    reopenOnShow = false
+    void checkaddneedbuy_yfs()
+  }
+
   /** The screen is unloaded: a user whose turn it is leaves, and everything stops. */
   function unload() {
     // The leave must reach the server even when the connection is down right now, or the next
-    // user would wait out the whole turn.
-    if (state.mylocation === 0)
+    // user would wait out the whole turn. A covered screen's turn may be long over.
+    if (state.mylocation === 0 && !covered)
       channel.closeWith(QueueEvents.leave, record({ userid: userOnChannel(), agg_id: ctx.boxId() }))
     state.mylocation = -1
     end()
@@ -555,6 +601,8 @@ export function useQueue(ctx: QueueContext) {
     startCountdown,
     boxChanged,
     forget,
+    cover,
+    uncover,
     unload,
   }
 }

@@ -20,6 +20,7 @@ import {
 } from './rules'
 
 export const RULES_ARTICLE = '103'
+const HOME_TAB = '/pages/index/index'
 /** After a help, the launch is loaded again this much later. */
 export const RELOAD_AFTER_HELP_MS = 500
 
@@ -113,6 +114,8 @@ export function useEnvelope(hooks: EnvelopeHooks) {
   }
 
   function goBox(): void {
+    // A link naming no box leaves the coupon for any box: the home tab lists them.
+    if (hbform.gid === 0 && hbform.aggid === 0) return void nav.goweburl_f(HOME_TAB, 2)
     void nav.goweburl_f(boxUrl(hbform), 3)
   }
 
@@ -154,8 +157,11 @@ export function useEnvelope(hooks: EnvelopeHooks) {
     host.share.hideShareMenu()
   })
 
+  // The show that opens the screen comes right after its ready, which has asked already.
+  let shownBefore = false
   onShow(() => {
-    if (state.reload) loadAll()
+    if (shownBefore && state.reload) loadAll()
+    shownBefore = true
   })
   onPullDownRefresh(() => loadAll())
   onUnload(() => {

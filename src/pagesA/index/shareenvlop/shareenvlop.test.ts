@@ -75,6 +75,38 @@ describe('share-assist envelope screen', () => {
     expect(world.stack.pages.map((p) => p.path)).toEqual(['pages/index/index', 'pagesA/index/aggregation'])
   })
 
+  it.each([
+    ['the launcher', 7, launch(3, 1), '立即使用'],
+    ['a friend who helped', 100, launch(1), '助力成功,立即使用'],
+  ])('sends %s of a link naming no box to the home tab', async (_who, userid, data, text) => {
+    await open(userid, data, '?hmid=1&hmlid=9')
+    expect(button()?.textContent?.trim()).toBe(text)
+    button()?.click()
+    await world.settle()
+    expect(world.stack.pages.map((p) => p.path)).toEqual(['pages/index/index'])
+    expect(world.modals).toEqual([])
+  })
+
+  it('asks a signed-in friend opening the link for the launch it names, once, and again when shown later', async () => {
+    world.storage.set('userid', '55')
+    world.reply('yfs', 'gethbdata', (p) =>
+      p.hmid && p.hmlid
+        ? { status: 1, hmid_data: offer, hmlid_data: launch(1) }
+        : { status: 0, msg: '红包不存在' },
+    )
+    await world.boot('/pagesA/index/shareenvlop?hmid=1&hmlid=9')
+    expect(world.sent('yfs', 'gethbdata').map((r) => r.params)).toEqual([
+      expect.objectContaining({ hmid: '1', hmlid: '9' }),
+    ])
+    expect(world.toasts).toEqual([])
+    expect(button()?.textContent?.trim()).toBe('为Ta助力抢红包')
+    // Shown again later, it asks again.
+    await world.host.nav.navigateTo('/pagesA/index/help')
+    await world.host.nav.navigateBack()
+    await world.settle()
+    expect(world.sent('yfs', 'gethbdata')).toHaveLength(2)
+  })
+
   it('lets a friend help, then shows the own amount after the reload', async () => {
     await open(55, launch(1))
     expect(button()?.textContent?.trim()).toBe('为Ta助力抢红包')
