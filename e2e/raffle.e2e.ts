@@ -6,7 +6,7 @@
 import assert from 'node:assert/strict'
 import { before, describe } from 'node:test'
 import { registerUser, signInPage, type TestUser } from './support/accounts'
-import { openApp, toastText, waitForScreen } from './support/app'
+import { answerModal, openApp, tapBack, toastText, waitForScreen } from './support/app'
 import { secondPhone } from './support/browser'
 import { appBase } from './support/env'
 import { journey } from './support/journey'
@@ -84,6 +84,17 @@ describe('raffles', () => {
     },
   )
 
+  journey('a signed-out user asked to sign in may back out and be asked again', async ({ page }) => {
+    await openApp(page, { screen: `${DETAIL_SCREEN}?id=${RAFFLES.open}` })
+    for (let round = 0; round < 2; round++) {
+      await visible(page, '.show-lottery__bar-button').filter({ hasText: '参与抽选' }).tap()
+      assert.match(await answerModal(page, 'confirm'), /需要登录系统才能参与活动/)
+      await waitForScreen(page, 'pagesA/index/login')
+      await tapBack(page)
+      await waitForScreen(page, DETAIL_SCREEN)
+    }
+  })
+
   journey(
     'the detail open across the draw time shows the winners after the countdown runs out',
     async ({ page }) => {
@@ -96,10 +107,10 @@ describe('raffles', () => {
         // Still open, and the user is in: the countdown's run-out reloads the drawn raffle.
         await visible(page, '.show-lottery__winner--me').waitFor({ timeout: 100_000 })
       } else {
-        // Opened after the draw time: drawing, or drawn already.
+        // Opened after the draw time: drawn already, or drawing, which the screen follows by
+        // reloading every 10 s until the winners are in.
         await drawn(RAFFLES.soon)
-        if (stage === '正在开奖') await page.reload()
-        await visible(page, '.show-lottery__winner--me').waitFor()
+        await visible(page, '.show-lottery__winner--me').waitFor({ timeout: 30_000 })
       }
       assert.match(await visible(page, '.show-lottery__heading').first().innerText(), /^中奖名单\(\d+位\)$/)
       await visible(page, '.show-lottery__bar-button').filter({ hasText: '立即购买' }).waitFor()

@@ -107,6 +107,7 @@ export function buildApp(config: Config, db: Db, options: AppOptions = {}): Fast
   app.addHook('onClose', async () => orders.stop())
   // Raffles whose draw time passed while the server was down are drawn now.
   const raffles = raffleEngine(db)
+  raffles.configure({ onError: (err) => app.log.error({ err }, 'raffle draw timer failed') })
   app.addHook('onClose', async () => raffles.stop())
 
   return app

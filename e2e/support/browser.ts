@@ -68,13 +68,17 @@ export function phoneContext(chromeVersion: string): BrowserContextOptions {
   }
 }
 
-/** Another phone, as a friend's: a context of its own (empty storage) on the shared browser. */
+/**
+ * Another phone, as a friend's: a context of its own (empty storage) on the shared browser.
+ * `options` change the phone ({ timezoneId } for one in another zone).
+ */
 export async function secondPhone(
   context: BrowserContext,
+  options: BrowserContextOptions = {},
 ): Promise<{ context: BrowserContext; page: Page; close(): Promise<void> }> {
   const browser = context.browser()
   if (!browser) throw new Error('no browser')
-  const other = await browser.newContext(phoneContext(chromeVersion()))
+  const other = await browser.newContext({ ...phoneContext(chromeVersion()), ...options })
   other.setDefaultTimeout(10_000)
   await other.addInitScript(KEEP_NAMES_SHIM)
   return { context: other, page: await other.newPage(), close: () => other.close() }

@@ -1,8 +1,9 @@
+import { pino } from 'pino'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestServer, type TestServer } from '../testing'
 import { manualClock, type ManualClock } from '../testing/clock'
-import { systemClock } from './queue'
-import { maskPhone, pickWinners, raffleEngine } from './raffles'
+import { systemClock, type QueueClock } from './queue'
+import { DRAW_RETRY_MS, maskPhone, pickWinners, raffleEngine } from './raffles'
 
 describe('pickWinners', () => {
   it('picks exactly the number of winners, each once, from the entrants', () => {
@@ -154,6 +155,56 @@ describe('the draw', () => {
     clock.advance(3600_000)
     expect(winnersOf(id)).toEqual(winners)
     expect(engine.apply(addUser(), id)).toEqual({ ok: false, msg: '本次抽选已结束' })
+  })
+
+  it('logs a failed draw of the timer and tries again later, not at once', async () => {
+    const logged: { level: number; msg: string; err?: { message: string } }[] = []
+    const logger = pino({ level: 'error' }, { write: (line: string) => void logged.push(JSON.parse(line)) })
+    await server.close()
+    server = await createTestServer({ app: { logger } })
+    // A clock whose timers fire only when the test says, one at a time, so a timer that
+    // re-armed itself at once could not spin the test.
+    let now = START * 1000
+    const armed: { run: () => void; ms: number }[] = []
+    const stepClock: QueueClock = {
+      now: () => now,
+      setTimer: (run, ms) => armed.push({ run, ms }),
+      clearTimer: () => {},
+    }
+    const fireNext = () => {
+      const timer = armed.at(-1)
+      if (!timer) throw new Error('no timer armed')
+      now += timer.ms
+      timer.run()
+      return armed.at(-1)?.ms
+    }
+    let failing = false
+    const engine = raffleEngine(server.db)
+    engine.configure({
+      clock: stepClock,
+      random: (max) => {
+        if (failing) throw new Error('no entropy')
+        return Math.floor(max / 2)
+      },
+    })
+    // The seeded raffles are long due on this clock: drawn first, so only the new one fails.
+    engine.drawDue()
+    const id = addRaffle(START + 60, 1)
+    for (const u of [addUser(), addUser()]) engine.apply(u, id)
+    failing = true
+    engine.schedule()
+
+    expect(fireNext()).toBe(DRAW_RETRY_MS)
+    expect(logged).toMatchObject([
+      { level: 50, msg: 'raffle draw timer failed', err: { message: 'no entropy' } },
+    ])
+    expect(drawnAt(id).r_drawn).toBe(0)
+
+    failing = false
+    fireNext()
+    expect(drawnAt(id).r_drawn).toBe(1)
+    expect(winnersOf(id)).toHaveLength(1)
+    expect(logged).toHaveLength(1)
   })
 
   it('takes one application per user', () => {

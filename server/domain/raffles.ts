@@ -36,6 +36,11 @@ export const RAFFLE_G_TYPE = 2
 
 /** A timer cannot wait longer than this; a later draw is re-armed on the way. */
 const MAX_TIMER_MS = 2_147_000_000
+/**
+ * After a failed draw the timer tries again this much later: the raffle is still due, and
+ * trying at once would spin on the same failure.
+ */
+export const DRAW_RETRY_MS = 10_000
 
 export interface RaffleRow {
   r_id: number
@@ -110,14 +115,17 @@ export interface RaffleOptions {
   /** @default the system clock */
   clock?: QueueClock
   random?: RandomInt
-  /** Receives failures of the timer, which has no caller to report to. */
+  /**
+   * Receives failures of the timer, which has no caller to report to.
+   * @default written to the standard error, until the app hands over its logger
+   */
   onError?: (err: unknown) => void
 }
 
 export class RaffleEngine {
   private clock: QueueClock = systemClock
   private random: RandomInt = cryptoRandom
-  private onError: (err: unknown) => void = () => {}
+  private onError: (err: unknown) => void = (err) => console.error('raffle draw timer failed', err)
   private timer: unknown = null
 
   constructor(private readonly db: Db) {
@@ -193,19 +201,20 @@ export class RaffleEngine {
   }
 
   /** One timer, for the next raffle to draw; it re-arms itself after each draw. */
-  schedule(): void {
+  schedule(atLeastMs = 0): void {
     this.stop()
     const next = this.db.prepare('SELECT MIN(r_endtime) FROM raffles WHERE r_drawn = 0').pluck().get() as
       number | null
     if (next === null) return
     // The draw happens once the draw time's second is over.
-    const wait = Math.min(MAX_TIMER_MS, Math.max(0, (next + 1) * 1000 - this.clock.now()))
+    const wait = Math.min(MAX_TIMER_MS, Math.max(atLeastMs, (next + 1) * 1000 - this.clock.now()))
     this.timer = this.clock.setTimer(() => {
       this.timer = null
       try {
         this.drawDue()
       } catch (err) {
         this.onError(err)
+        return this.schedule(DRAW_RETRY_MS)
       }
       this.schedule()
     }, wait)

@@ -10,13 +10,17 @@ afterEach(async () => {
 })
 
 describe('appapi.getqianbanner', () => {
-  it('answers the seeded share picture as an absolute address and the two switches', async () => {
+  afterEach(() => void vi.unstubAllEnvs())
+
+  it('answers the seeded share picture as an absolute address, the two switches and the zone', async () => {
+    vi.stubEnv('TZ', 'Asia/Tokyo')
     server = await createTestServer({ env: { PUBLIC_URL: 'https://shop.example/' } })
     expect(await server.call('appapi', 'getqianbanner', { usertoken: '' })).toEqual({
       status: 1,
       imgurl: 'https://shop.example/static/images/share.png',
       passwordmode: 0,
       quick_login: 1,
+      tz: 'Asia/Tokyo',
     })
   })
 

@@ -7,6 +7,7 @@ import { normalizePhone } from '../domain/phone'
 import { settingFlag, getSetting } from '../domain/settings'
 import { creditShareVisit } from '../domain/shares'
 import { testAccountPhones } from '../domain/testaccounts'
+import { shopTimeZone } from '../domain/timezone'
 import { signinWorked, startSignin, waitMessage } from '../domain/throttle'
 import { publicAddress } from '../domain/urls'
 import { addressOps } from './appapi.address'
@@ -20,12 +21,16 @@ export const appapi: OpTable<'appapi'> = {
   ...addressOps,
   ...appapiCollect,
   ...appapiUser,
-  /** The share picture and the two sign-in switches, fetched at every foreground. */
+  /**
+   * The share picture, the two sign-in switches and the shop's time zone (the one every date-time
+   * text of the server is written in), fetched at every foreground.
+   */
   getqianbanner: ({ db, config, reply }) =>
     reply.ok({
       imgurl: publicAddress(config, getSetting(db, 'shareimg') ?? ''),
       passwordmode: settingFlag(db, 'passwordmode'),
       quick_login: settingFlag(db, 'quick_login'),
+      tz: shopTimeZone(),
     }),
 
   checklogin: ({ user, reply }) => (user ? reply.ok() : reply.fail(NEED_LOGIN)),

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
+import { createFakeHost } from '@/host/fake'
 import { timestampToTime } from '@/shell/format'
+import { setShopZone } from '@/shell/timezone'
 import endtime from './endtime.vue'
 
 const NOW = new Date(2024, 2, 5, 8, 0, 0).getTime()
@@ -51,5 +53,16 @@ describe('endtime', () => {
     const w = mount(endtime, { props: { showendtime: inSeconds(-1) } })
     await w.setProps({ showendtime: inSeconds(61) })
     expect(w.text()).toBe('距离开奖剩  00:01:01')
+  })
+  it('reads the moment in the shop’s zone and counts again when the zone changes', async () => {
+    vi.setSystemTime(Date.parse('2024-03-04T23:00:00Z'))
+    // The zone is kept in the phone's storage.
+    createFakeHost()
+    setShopZone('Asia/Tokyo')
+    const w = mount(endtime, { props: { showendtime: '2024-03-05 09:00:00' } })
+    expect(w.text()).toBe('距离开奖剩  01:00:00')
+    setShopZone('Asia/Shanghai')
+    await w.vm.$nextTick()
+    expect(w.text()).toBe('距离开奖剩  02:00:00')
   })
 })

@@ -1,12 +1,13 @@
 /**
- * Formatting helpers shared by every screen: money and counts, dates in the phone's local time,
- * phone numbers, rich text, deep copies and unique ids. None of them throws: missing or
+ * Formatting helpers shared by every screen: money and counts, dates in the shop's local time
+ * (./timezone.ts), phone numbers, rich text, deep copies and unique ids. None of them throws: missing or
  * unreadable input gives a fixed fallback.
  *
  * Money arrives as decimal numbers or decimal text, so rounding goes through big.js: binary
  * floats would round 1.005 down and show 0.7 × 10 as 7.000000000000001.
  */
 import Big from 'big.js'
+import { dateZone, instantOf, wallClockAt } from './timezone'
 
 /** A value the server sends as a number or as numeric text. */
 export type Numeric = number | string | null | undefined
@@ -88,43 +89,66 @@ export function discountText(value: Numeric): string {
 
 const pad = (n: number) => String(n).padStart(2, '0')
 
-function fields(date: Date) {
+/** The two-digit fields of a date as the shop's clock (else the phone's) shows it. */
+export function dateFields(date: Date) {
+  const zone = dateZone()
+  const c = zone
+    ? wallClockAt(date.getTime(), zone)
+    : {
+        year: date.getFullYear(),
+        month: date.getMonth() + 1,
+        day: date.getDate(),
+        hour: date.getHours(),
+        minute: date.getMinutes(),
+        second: date.getSeconds(),
+      }
   return {
-    y: String(date.getFullYear()),
-    M: pad(date.getMonth() + 1),
-    d: pad(date.getDate()),
-    h: pad(date.getHours()),
-    i: pad(date.getMinutes()),
-    s: pad(date.getSeconds()),
+    y: String(c.year),
+    M: pad(c.month),
+    d: pad(c.day),
+    h: pad(c.hour),
+    i: pad(c.minute),
+    s: pad(c.second),
   }
 }
 
 const DATE_TEXT = /^(\d{4})[-/.](\d{1,2})[-/.](\d{1,2})(?:[ T]+(\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?$/
 
-/** A server date text ("2024-03-05 08:07:09", "2024/03/05") read as phone-local time. */
+/**
+ * A server date text ("2024-03-05 08:07:09", "2024/03/05") read as the shop's local time: the
+ * wall clock of the shop's zone, or of the phone's while no shop zone is known.
+ */
 export function parseLocalDate(text: string): Date | null {
   const trimmed = text.trim()
   const m = DATE_TEXT.exec(trimmed)
-  const date = m
-    ? new Date(
-        Number(m[1]),
-        Number(m[2]) - 1,
-        Number(m[3]),
-        Number(m[4] ?? 0),
-        Number(m[5] ?? 0),
-        Number(m[6] ?? 0),
-      )
-    : new Date(trimmed.replace(/-/g, '/'))
+  let date: Date
+  if (m) {
+    const clock = {
+      year: Number(m[1]),
+      month: Number(m[2]),
+      day: Number(m[3]),
+      hour: Number(m[4] ?? 0),
+      minute: Number(m[5] ?? 0),
+      second: Number(m[6] ?? 0),
+    }
+    const zone = dateZone()
+    date = zone
+      ? new Date(instantOf(clock, zone))
+      : new Date(clock.year, clock.month - 1, clock.day, clock.hour, clock.minute, clock.second)
+  } else {
+    // Other shapes carry their own zone, or none, and are read as the platform reads them.
+    date = new Date(trimmed.replace(/-/g, '/'))
+  }
   return Number.isNaN(date.getTime()) ? null : date
 }
 
-/** Seconds since 1970 as "2024-03-05 08:07:09" in local time; 0, missing or unreadable gives 0. */
+/** Seconds since 1970 as "2024-03-05 08:07:09" in the shop's local time; 0, missing or unreadable gives 0. */
 export function timestampToTime(seconds: Numeric): string | 0 {
   const n = isMissing(seconds) ? NaN : Number(seconds)
   if (!Number.isFinite(n) || n === 0) return 0
   const date = new Date(n * 1000)
   if (Number.isNaN(date.getTime())) return 0
-  const f = fields(date)
+  const f = dateFields(date)
   return `${f.y}-${f.M}-${f.d} ${f.h}:${f.i}:${f.s}`
 }
 
@@ -180,7 +204,7 @@ export function happenTimeFun(
     date = parseLocalDate(String(value))
   }
   if (!date || Number.isNaN(date.getTime())) return ''
-  const { y, M, d, h, i, s } = fields(date)
+  const { y, M, d, h, i, s } = dateFields(date)
   switch (format) {
     case 'yyyy/MM/dd hh:ii:ss':
       return `${y}/${M}/${d} ${h}:${i}:${s}`

@@ -10,6 +10,7 @@ import { msg, NETWORK_ERROR, ServerApi } from './api'
 import { isPagePath, parsePageUrl } from './pages'
 import { LocalStore } from './storage'
 import { AppStore, setplaybgyy } from './store'
+import { loadShopZone, setShopZone } from './timezone'
 
 export const DEEP_LINK_SCHEME = 'quillet://'
 export const MUSIC_TRACK = '/static/audio/bgmusic.mp3'
@@ -21,6 +22,7 @@ let stopMusicWatch: (() => void) | null = null
 export function startUp(): void {
   LocalStore.remove('session_key')
   LocalStore.remove('pupgiftstatus')
+  loadShopZone()
   host.app.onUpdateReady(async () => {
     const answer = await host.ui.showModal({
       title: '更新检测',
@@ -46,7 +48,7 @@ export function background(): void {
   setplaybgyy(0)
 }
 
-/** Fetches the server's switches and the share picture. */
+/** Fetches the server's switches, the share picture and the shop's time zone. */
 export async function getshareimg(): Promise<void> {
   const result = await ServerApi.call('appapi', 'getqianbanner')
   if (!result.ok) return msg(NETWORK_ERROR)
@@ -54,6 +56,8 @@ export async function getshareimg(): Promise<void> {
   LocalStore.set('shareimgs', String(reply.imgurl ?? ''))
   LocalStore.set('passwordmode', (reply.passwordmode as number | string | undefined) ?? '')
   LocalStore.set('quick_login', (reply.quick_login as number | string | undefined) ?? '')
+  // A reply without a zone keeps the one known: only with none at all is the phone's used.
+  setShopZone(reply.tz)
 }
 
 /**

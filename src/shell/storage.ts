@@ -38,6 +38,8 @@ export interface LocalKeys {
   jishuzhichi: Record<string, unknown>
   editsoce: number
   cancelot_type7: number | string
+  /** The shop's time zone (IANA name) from the server's switches; server times are read in it. */
+  shop_tz: string
 }
 
 export type LocalKey = keyof LocalKeys

@@ -3,7 +3,9 @@ import { beforeEach } from 'vitest'
 import { setFakePageTable } from '@/host/fake'
 import { resetPrepared } from '@/shell/prefetch'
 import { PAGE_TABLE } from '@/shell/screens'
+import { resetShopZone } from '@/shell/timezone'
 import { prepareScreen } from '@/prepare'
 
 setFakePageTable({ ...PAGE_TABLE, prepare: prepareScreen })
 beforeEach(resetPrepared)
+beforeEach(resetShopZone)

@@ -1,4 +1,5 @@
 import { HELP_CATEGORY } from '../../domain/articles'
+import { turnSecondsFrom } from '../../domain/queue'
 import type { Db } from '../connection'
 
 interface SeedArticle {
@@ -12,8 +13,11 @@ export const ARTICLE_PICTURES = {
   hongbao: '/static/images/articles/hongbao.webp',
 } as const
 
-/** The texts the app fetches by fixed id: rules, notices, agreements and contacts. */
-const ARTICLES: readonly SeedArticle[] = [
+/**
+ * The texts the app fetches by fixed id: rules, notices, agreements and contacts. The buying
+ * turn is told in seconds of the queue's own turn.
+ */
+const articles = (turnSeconds: number): readonly SeedArticle[] => [
   {
     id: 103,
     title: '红包规则',
@@ -36,7 +40,7 @@ const ARTICLES: readonly SeedArticle[] = [
 <ul>
 <li>奖品按等级以字母区分，各等级数量在箱内公示，抽出即减少。</li>
 <li>每箱最后一张赏票额外获得最终赏“终”。</li>
-<li>同一时间只有一位用户可以在同一箱中购买，其他用户需排队等候，每人有80秒的购买时间。</li>
+<li>同一时间只有一位用户可以在同一箱中购买，其他用户需排队等候，每人有${turnSeconds}秒的购买时间。</li>
 <li>抽出的奖品自动存入寄存柜，可申请发货或回收。</li>
 </ul>
 <p>抽赏结果由系统随机产生，一经抽出不支持退换。</p>`,
@@ -97,7 +101,7 @@ const ARTICLES: readonly SeedArticle[] = [
 <p>请在支付前确认以下内容：</p>
 <ul>
 <li>一番赏为随机抽赏商品，支付成功即视为完成抽赏，不支持退款。</li>
-<li>轮到您购买时请在80秒内完成支付，超时将自动轮到下一位用户。</li>
+<li>轮到您购买时请在${turnSeconds}秒内完成支付，超时将自动轮到下一位用户。</li>
 <li>奖品存入寄存柜后，满足包邮条件可免运费发货，不足时需支付运费。</li>
 </ul>
 <p>如支付遇到问题，请联系客服。</p>`,
@@ -105,12 +109,12 @@ const ARTICLES: readonly SeedArticle[] = [
 ]
 
 /** The help list: short answers to what users ask most. */
-const HELP: readonly SeedArticle[] = [
+const helpArticles = (turnSeconds: number): readonly SeedArticle[] => [
   {
     id: 301,
     title: '如何购买一番赏？',
     content: `<p>在首页选择系列，进入箱子后点击购买按钮，选择数量和支付方式即可。</p>
-<p>如果有其他用户正在购买，您需要排队，轮到您时有80秒的购买时间。</p>`,
+<p>如果有其他用户正在购买，您需要排队，轮到您时有${turnSeconds}秒的购买时间。</p>`,
   },
   {
     id: 302,
@@ -145,8 +149,11 @@ export function seedAccount(db: Db): void {
     'INSERT INTO articles (id, category, title, content, sort, created) VALUES (?, ?, ?, ?, ?, ?)',
   )
   const now = Date.now()
-  for (const article of ARTICLES) insert.run(article.id, '', article.title, article.content, 0, now)
-  HELP.forEach((article, index) =>
+  // The queue reads the same setting, so the texts say the turn the buyer gets.
+  const turnSeconds = turnSecondsFrom(process.env)
+  for (const article of articles(turnSeconds))
+    insert.run(article.id, '', article.title, article.content, 0, now)
+  helpArticles(turnSeconds).forEach((article, index) =>
     insert.run(article.id, HELP_CATEGORY, article.title, article.content, index, now),
   )
 }

@@ -4,13 +4,15 @@
  * of the category "003001", after those of the account seed.
  */
 import { HELP_CATEGORY } from '../../domain/articles'
+import { turnSecondsFrom } from '../../domain/queue'
 import type { Db } from '../connection'
 import { DEMO_PHONE } from './core'
 
 /** The random envelope of the demo link. */
 export const DEMO_RANDOM_ENVELOPE = 1
 
-const HELP: readonly { title: string; content: string }[] = [
+/** The help articles; the buying turn is told in seconds of the queue's own turn. */
+const helpArticles = (turnSeconds: number): readonly { title: string; content: string }[] => [
   {
     title: '什么是一番赏？',
     content:
@@ -18,8 +20,7 @@ const HELP: readonly { title: string; content: string }[] = [
   },
   {
     title: '为什么需要排队购买？',
-    content:
-      '<p>同一时间每箱只能有一位用户购买，以保证每一抽的公平。排到您时有80秒的购买时间，超时后由下一位用户购买。</p>',
+    content: `<p>同一时间每箱只能有一位用户购买，以保证每一抽的公平。排到您时有${turnSeconds}秒的购买时间，超时后由下一位用户购买。</p>`,
   },
   {
     title: '抽中的奖品在哪里？',
@@ -52,7 +53,9 @@ export function seedEnvelopes(db: Db): void {
   const article = db.prepare(
     'INSERT INTO articles (category, title, content, sort, created) VALUES (?, ?, ?, ?, ?)',
   )
-  HELP.forEach((a, i) => article.run(HELP_CATEGORY, a.title, a.content, 100 + i, now))
+  helpArticles(turnSecondsFrom(process.env)).forEach((a, i) =>
+    article.run(HELP_CATEGORY, a.title, a.content, 100 + i, now),
+  )
 
   db.prepare(
     'INSERT INTO random_envelopes (re_id, re_title, re_image_share, re_manage) VALUES (?, ?, ?, 1)',

@@ -1,9 +1,10 @@
 /**
- * The raffle card's rules: whether a raffle is still running on the phone's clock, its draw
- * time as the card writes it, the user's standing, and the next step a won raffle offers.
+ * The raffle card's rules: whether a raffle is still running on the phone's clock (its draw
+ * time read in the shop's zone), its draw time as the card writes it, the user's standing, and
+ * the next step a won raffle offers.
  */
 import type { RaffleOrderRef, RaffleRecord } from '@protocol/raffles'
-import { parseLocalDate } from '@/shell/format'
+import { dateFields, parseLocalDate } from '@/shell/format'
 
 export type { RaffleOrderRef, RaffleRecord }
 
@@ -13,13 +14,12 @@ export function cardStatus(endtime: string | undefined, now = Date.now()): 0 | 1
   return end && end.getTime() >= now ? 1 : 0
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
-
 /** "05月03日20:00:00": the draw time without the year; "" when it cannot be read. */
 export function kaitimeText(endtime: string | undefined): string {
   const d = endtime ? parseLocalDate(endtime) : null
   if (!d) return ''
-  return `${pad(d.getMonth() + 1)}月${pad(d.getDate())}日${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+  const f = dateFields(d)
+  return `${f.M}月${f.d}日${f.h}:${f.i}:${f.s}`
 }
 
 export interface Standing {

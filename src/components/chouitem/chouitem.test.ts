@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { createFakeHost, type FakeWorld } from '@/host/fake'
+import { setShopZone } from '@/shell/timezone'
 import { cardStatus, kaitimeText, standingOf, wonStep, type RaffleRecord } from './card'
 import chouitem from './chouitem.vue'
 
@@ -122,5 +123,16 @@ describe('chouitem', () => {
   it('has no button in the list variant, whatever the raffle', () => {
     const card = mount(chouitem, { props: { item: raffle({ bingo: 1, buy: 0 }) } })
     expect(card.find('.chouitem__action').exists()).toBe(false)
+  })
+  it('reads the draw time in the shop’s zone and redraws when the zone changes', async () => {
+    vi.setSystemTime(Date.parse('2030-05-03T11:30:00Z'))
+    setShopZone('Asia/Shanghai')
+    const card = mount(chouitem, { props: { item: raffle() } })
+    expect(card.find('.chouitem__badge').attributes('src')).toBe('/static/images/jinxingzhong.png')
+    expect(card.find('.chouitem__time').text()).toBe('05月03日20:00:00 开奖')
+    // 20:00 in Tokyo was half an hour ago.
+    setShopZone('Asia/Tokyo')
+    await card.vm.$nextTick()
+    expect(card.find('.chouitem__badge').attributes('src')).toBe('/static/images/yijieshu.png')
   })
 })

@@ -4,8 +4,10 @@ import type { RaffleDetail } from '@protocol/raffles'
 import { createFakeHost, type FakeReply, type FakeWorld } from '@/host/fake'
 import type { PosterItem } from '@/host/types'
 import { parsePageUrl } from '@/shell/pages'
+import { setShopZone } from '@/shell/timezone'
 import { raffleShareLink, offersHelp } from './show_lottery/sharelink'
 import { stageOf, winnerName, winnersHeading, type Stage } from './show_lottery/stage'
+import { DRAW_POLL_MS, nextPollIn } from './show_lottery/usedrawpoll'
 import { digaddress } from '@/components/chouitem/addresspopup'
 import show_lottery from './show_lottery.vue'
 
@@ -275,6 +277,38 @@ describe('raffle detail', () => {
     expect(q('.show-lottery__winner--me')?.textContent).toContain('我自己')
   })
 
+  it('asks to sign in again after the user came back from the login screen without signing in', async () => {
+    await open()
+    for (let round = 0; round < 2; round++) {
+      q('.show-lottery__bar-button')?.click()
+      await settle()
+      expect(world.modals.at(-1)?.options.content).toBe('您尚未登录系统，需要登录系统才能参与活动')
+      world.modals.at(-1)?.answer(true)
+      await settle()
+      expect(world.stack.top()?.path).toBe('pagesA/index/login')
+      await world.stack.back()
+      await settle()
+      expect(world.stack.top()?.path).toBe('pagesC/index/show_lottery')
+    }
+    // Coming back is not a reason to open the login screen by itself.
+    expect(world.stack.pages.map((p) => p.path)).toEqual(['pages/index/index', 'pagesC/index/show_lottery'])
+  })
+
+  it('reads the draw time in the shop’s zone and redraws the stage when the zone changes', async () => {
+    signIn()
+    vi.setSystemTime(Date.parse('2030-05-03T11:30:00Z'))
+    setShopZone('Asia/Shanghai')
+    // The server's clock agrees with the phone's; the draw is at 20:00 in the shop.
+    record = raffle({ endtime: '2030-05-03 20:00:00' })
+    await open()
+    expect(text('.show-lottery__bar-button')).toBe('参与抽选')
+    expect(text('.show-lottery__opentime')).toBe('2030年05月03日20:00 抽选开奖')
+    setShopZone('Asia/Tokyo')
+    await settle()
+    expect(text('.show-lottery__bar-text')).toBe('正在开奖')
+    expect(text('.show-lottery__opentime')).toBe('2030年05月03日20:00 抽选开奖')
+  })
+
   it('tells that the raffle is gone and goes back', async () => {
     world.reply('chou', 'getlotteryitem', { status: 0, data: [] })
     await open()
@@ -298,6 +332,87 @@ describe('raffle detail', () => {
     q('.show-lottery__goods-open')?.click()
     await settle()
     expect(world.stack.top()?.path).toBe('pagesC/index/show_lottery')
+  })
+})
+
+describe('the reloads around the draw', () => {
+  it.each([
+    ['3 s before the draw', -3000, 13_000],
+    ['at the draw instant', 0, 10_000],
+    ['400 ms after it', 400, 9600],
+    ['10 s after it', 10_000, 10_000],
+    ['35 s after it', 35_000, 5000],
+  ])('%s waits %i ms', (_case, sinceDraw, wait) => {
+    const drawAt = Date.parse('2030-05-03T12:00:00Z')
+    expect(nextPollIn(drawAt, drawAt + sinceDraw)).toBe(wait)
+  })
+
+  /** Opens the detail half a second into the draw's second, the server not having drawn yet. */
+  async function openInDrawSecond() {
+    signIn()
+    const second = Math.floor(Date.now() / 1000) * 1000
+    vi.setSystemTime(second + 500)
+    record = raffle({ endtime: fromNow(0) })
+    await open()
+    expect(text('.show-lottery__bar-text')).toBe('正在开奖')
+    return second
+  }
+
+  const loads = () => world.sent('chou', 'getlotteryitem').length
+
+  it('reloads 10 s after the draw time and every 10 s after until the winners are in', async () => {
+    await openInDrawSecond()
+    const first = loads()
+    await vi.advanceTimersByTimeAsync(9400)
+    expect(loads()).toBe(first)
+    await vi.advanceTimersByTimeAsync(200)
+    expect(loads()).toBe(first + 1)
+    expect(text('.show-lottery__drawing')).toBe('正在开奖')
+
+    Object.assign(record, {
+      choose_status: 1,
+      bingo: 1,
+      buy: 0,
+      chooseuser: [{ u_id: 7, u_pic: '', u_nickname: '我自己', u_tel: '' }],
+    })
+    await vi.advanceTimersByTimeAsync(DRAW_POLL_MS)
+    await settle()
+    expect(loads()).toBe(first + 2)
+    expect(text('.show-lottery__bar-button')).toBe('立即购买')
+    await vi.advanceTimersByTimeAsync(6 * DRAW_POLL_MS)
+    expect(loads()).toBe(first + 2)
+  })
+
+  it('keeps reloading after a failed reload', async () => {
+    await openInDrawSecond()
+    const first = loads()
+    world.reply('chou', 'getlotteryitem', { fail: 'network' })
+    await vi.advanceTimersByTimeAsync(2 * DRAW_POLL_MS)
+    expect(loads()).toBe(first + 2)
+  })
+
+  it('stops while the screen is hidden and starts again when it shows', async () => {
+    await openInDrawSecond()
+    await world.stack.push('/pagesC/index/alldraw?id=3')
+    await settle()
+    const hidden = loads()
+    await vi.advanceTimersByTimeAsync(6 * DRAW_POLL_MS)
+    expect(loads()).toBe(hidden)
+
+    await world.stack.back()
+    await settle()
+    expect(loads()).toBe(hidden + 1)
+    await vi.advanceTimersByTimeAsync(DRAW_POLL_MS)
+    expect(loads()).toBe(hidden + 2)
+  })
+
+  it('stops when the screen is closed', async () => {
+    await openInDrawSecond()
+    await world.stack.back()
+    await settle()
+    const closed = loads()
+    await vi.advanceTimersByTimeAsync(6 * DRAW_POLL_MS)
+    expect(loads()).toBe(closed)
   })
 })
 

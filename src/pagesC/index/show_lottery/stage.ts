@@ -4,7 +4,7 @@
  */
 import type { RaffleDetail } from '@protocol/raffles'
 import { raffleOrderOf } from '@/components/chouitem/card'
-import { changePhone, parseLocalDate } from '@/shell/format'
+import { changePhone, dateFields, parseLocalDate } from '@/shell/format'
 
 export type Stage =
   | 'open-signed-out'
@@ -63,8 +63,8 @@ export const STAGE_BAR: Record<Stage, { text: string; action: BarAction } | null
 export function opentimeText(endtime: string | undefined): string {
   const d = endtime ? parseLocalDate(endtime) : null
   if (!d) return ''
-  const pad = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}年${pad(d.getMonth() + 1)}月${pad(d.getDate())}日${pad(d.getHours())}:${pad(d.getMinutes())}`
+  const f = dateFields(d)
+  return `${f.y}年${f.M}月${f.d}日${f.h}:${f.i}`
 }
 
 /** Passed means strictly before now: the draw time's instant still counts as open. */

@@ -1,26 +1,34 @@
 /**
- * The raffle detail screen: the record and its stage, the countdown's reload, applying,
+ * The raffle detail screen: the record and its stage, the reloads around the draw, applying,
  * collecting recommended goods, the login prompt, and the host's share of the screen. The
  * boosts and the help offer are in ./useboosts.ts.
  */
-import { computed, reactive } from 'vue'
+import { computed, reactive, watch } from 'vue'
 import type { RaffleDetail, RecommendedGoods } from '@protocol/raffles'
 import { statusOf } from '@protocol/envelope'
 import { host } from '@/host'
-import { onLoad, onPullDownRefresh, onShareAppMessage, onShareTimeline, onShow, onUnload } from '@/host/page'
+import {
+  onHide,
+  onLoad,
+  onPullDownRefresh,
+  onShareAppMessage,
+  onShareTimeline,
+  onShow,
+  onUnload,
+} from '@/host/page'
 import type { ShareMessage } from '@/host/stack'
 import { getusertoken, msg, NETWORK_ERROR, ServerApi } from '@/shell/api'
-import { formatRichText, shicha_time } from '@/shell/format'
+import { formatRichText, parseLocalDate, shicha_time } from '@/shell/format'
 import { useNavigator } from '@/shell/navigate'
 import { pageUrl } from '@/shell/pages'
 import { check_pic_all } from '@/shell/pictures'
 import { LocalStore } from '@/shell/storage'
+import { dateZone } from '@/shell/timezone'
 import { raffleOrderOf, ORDER_DETAIL_SCREEN, ORDER_SCREEN } from '@/components/chouitem/card'
 import { DETAIL_PATH } from './sharelink'
 import { hasEnded, opentimeText, stageOf, STAGE_BAR, type BarAction } from './stage'
+import { useDrawPoll } from './usedrawpoll'
 
-/** The countdown ran out: the record is read again this much later, when the draw is done. */
-export const RUNOUT_RELOAD_MS = 10_000
 export const GONE_TEXT = '该商品可能已经下架了'
 export const LOGIN_TEXTS = {
   0: '您尚未登录系统，需要登录系统才能参与活动',
@@ -86,8 +94,17 @@ export function useShowLottery(hooks: DetailHooks = {}) {
     tapp: 0,
   })
   let alive = true
+  /** The screen is on view: the reloads around the draw run only then. */
+  let shown = false
   let pulling = false
-  const timers = new Set<ReturnType<typeof setTimeout>>()
+  const poll = useDrawPoll(() => void getinfodata())
+
+  /** Reloads until the winners are in, from the corrected draw time of the record on view. */
+  function followDraw() {
+    if (!alive || !shown) return poll.stop()
+    const { endtime, choose_status } = state.infodata
+    poll.follow(endtime ? parseLocalDate(endtime)?.getTime() : undefined, Number(choose_status) === 1)
+  }
 
   const stage = computed(() => stageOf(state.infodata, state))
   const bar = computed(() => {
@@ -108,9 +125,14 @@ export function useShowLottery(hooks: DetailHooks = {}) {
       host.nav.stopPullDownRefresh()
     }
     if (!alive) return
-    if (!result.ok) return msg(NETWORK_ERROR)
+    if (!result.ok) {
+      // A failed reload keeps following the record already on view.
+      followDraw()
+      return msg(NETWORK_ERROR)
+    }
     const record = Array.isArray(result.reply.data) ? result.reply.data[0] : undefined
     if (!record) {
+      poll.stop()
       await host.ui.showModal({ content: GONE_TEXT, showCancel: false })
       if (alive) void nav.goBack()
       return
@@ -122,15 +144,20 @@ export function useShowLottery(hooks: DetailHooks = {}) {
     state.opentime = opentimeText(record.endtime)
     state.isend = hasEnded(record.endtime)
     state.render = true
+    followDraw()
   }
 
-  /** The countdown reached zero: read the record again once the server has drawn. */
+  // The shop's zone moves the draw time's instant: the stage and the reloads follow it.
+  watch(dateZone, () => {
+    if (!state.render) return
+    state.opentime = opentimeText(state.infodata.endtime)
+    state.isend = hasEnded(state.infodata.endtime)
+    followDraw()
+  })
+
+  /** The countdown reached zero: the record is read again once the server has drawn. */
   function lastshowtime() {
-    const t = setTimeout(() => {
-      timers.delete(t)
-      if (alive) void getinfodata()
-    }, RUNOUT_RELOAD_MS)
-    timers.add(t)
+    followDraw()
   }
 
   async function loginPrompt(kind: 0 | 1) {
@@ -202,15 +229,23 @@ export function useShowLottery(hooks: DetailHooks = {}) {
   })
 
   onShow(() => {
+    shown = true
     state.userid = LocalStore.get('userid') ?? ''
     if (LocalStore.get('usertoken')) {
       void getusertoken(state)
-      state.islogin = 1
       hooks.onShowSignedIn?.()
     } else {
       state.login_status = 0
     }
+    // Back from the login screen without signing in, the flag is still 0; the gate acts on a
+    // change to 0 only, so the next "马上登录" would open nothing unless it is set back here.
+    state.islogin = 1
     void getinfodata()
+  })
+
+  onHide(() => {
+    shown = false
+    poll.stop()
   })
 
   onPullDownRefresh(() => {
@@ -220,8 +255,8 @@ export function useShowLottery(hooks: DetailHooks = {}) {
 
   onUnload(() => {
     alive = false
-    for (const t of timers) clearTimeout(t)
-    timers.clear()
+    shown = false
+    poll.stop()
   })
 
   function menuMessage(): ShareMessage {
