@@ -127,6 +127,7 @@ describe('the prize cabinet', () => {
       const summary = await top(page).locator('.backsuccess__what').innerText()
       assert.match(summary, new RegExp(`^回收“${recyclable.o_title}” x\\d+$`))
       assert.match(await top(page).locator('.backsuccess__amount').innerText(), /^成功回收了\d+(\.\d+)?！$/)
+      assert.deepEqual(await smallTargets(page), [], 'controls below 24×24 px on the result screen')
     },
     { timeout: 120_000 },
   )
