@@ -1,15 +1,17 @@
 /**
- * The account centre: the demo user's counters, balance, ledger and coupons; a new user's avatar
- * upload, nickname, agreement, deletion request and sign-out.
+ * The account centre: the demo user's counters, balance, ledger and coupons; the balance and
+ * ledger read at a narrow phone's width; a new user's avatar upload, nickname, agreement,
+ * deletion request and sign-out.
  */
 import assert from 'node:assert/strict'
 import { join } from 'node:path'
 import { describe } from 'node:test'
 import type { Page } from 'playwright-core'
-import { demoUser, getApi, registerUser, signInPage } from './support/accounts'
+import { callApi, demoUser, getApi, registerUser, signInPage } from './support/accounts'
 import { answerModal, openApp, tapBack, toastText, topPage, topTitle, waitForScreen } from './support/app'
 import { appBase } from './support/env'
 import { journey } from './support/journey'
+import { contrastBehind, smallTargets } from './support/measure'
 import { ROOT } from './support/server'
 
 const CENTRE = 'pages/user/user'
@@ -87,6 +89,60 @@ describe('the demo user', () => {
       'every used coupon has its badge',
     )
   })
+})
+
+/** A ledger amount as both balance screens write it: the sign, then yuan with two decimals. */
+const signed = (value: unknown) => {
+  const n = Number(value)
+  const [int = '0', frac = '00'] = Math.abs(n).toFixed(2).split('.')
+  return (n < 0 ? '-' : '+') + int.replace(/\B(?=(\d{3})+(?!\d))/g, ',') + '.' + frac
+}
+
+describe('the demo user at 320 px', () => {
+  journey(
+    'reads the balance card and the same ledger amounts on the balance screen and the ledger, with controls a finger wide',
+    async ({ page }) => {
+      await page.setViewportSize({ width: 320, height: 640 })
+      const demo = await demoUser(appBase())
+      const wallet = await callApi(appBase(), 'user', 'getwalletdata', { usertoken: demo.usertoken })
+      const recent = (wallet.data as { data: { value: number | string }[] }).data
+      assert.ok(
+        recent.some((r) => Number(r.value) < 0),
+        'the seeded ledger spends as well as earns',
+      )
+      await signInPage(page, demo)
+      await openApp(page, { screen: 'pagesA/user/mymoney' })
+      await waitForScreen(page, 'pagesA/user/mymoney')
+      const balance = topPage(page)
+      await balance.locator('.ledgerline').first().waitFor()
+      assert.deepEqual(
+        await balance.locator('.ledgerline__amount').allInnerTexts(),
+        recent.map((r) => signed(r.value)),
+      )
+
+      // White on the card's picture: the lowest contrast against any pixel behind the text.
+      for (const text of ['.mymoney__coin', '.mymoney__money']) {
+        const contrast = await contrastBehind(page, balance.locator(text))
+        assert.ok(contrast >= 4.5, `${text} stands at ${contrast.toFixed(2)}:1 against the card`)
+      }
+      assert.deepEqual(await smallTargets(page), [], 'controls below 24×24 px on the balance screen')
+
+      await tap(page, '查看全部流水')
+      await waitForScreen(page, 'pagesA/user/usermoneylist')
+      const ledger = await getApi(appBase(), 'user', 'getwallet', {
+        page: 1,
+        limit: 30,
+        usertoken: demo.usertoken,
+      })
+      const rows = ledger.data as { value: number | string }[]
+      await topPage(page).locator('.loading', { hasText: '-我是有底线的-' }).waitFor()
+      assert.deepEqual(
+        await topPage(page).locator('.ledgerline__amount').allInnerTexts(),
+        rows.map((r) => signed(r.value)),
+      )
+      assert.deepEqual(await smallTargets(page), [], 'controls below 24×24 px on the ledger')
+    },
+  )
 })
 
 describe('a new user', () => {

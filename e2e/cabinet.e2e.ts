@@ -4,15 +4,20 @@
  * is recycled into balance. Pieces of a shipping order cancelled on the orders screen are back
  * in the cabinet when the user returns to it. The address book adds, edits and deletes an
  * address.
+ *
+ * The demo user's cabinet, seeded with several tiers and pre-sales, is only looked at here (the
+ * chips, the order, the free-shipping hint, the sizes at a narrow phone's width): nothing is
+ * shipped or recycled from it, so other journeys may look at it too.
  */
 import assert from 'node:assert/strict'
 import { describe } from 'node:test'
 import type { Page } from 'playwright-core'
-import { callApi, registerUser, signInPage, type TestUser } from './support/accounts'
-import { answerModal, openApp, tapBack, waitForScreen } from './support/app'
+import { callApi, demoUser, getApi, registerUser, signInPage, type TestUser } from './support/accounts'
+import { answerModal, HOME, openApp, scrollToBottom, tapBack, waitForScreen } from './support/app'
 import { buyThree } from './support/draws'
 import { appBase } from './support/env'
 import { journey } from './support/journey'
+import { boxOf, overlaps, smallTargets } from './support/measure'
 
 const CABINET = 'pagesA/user/userbox'
 /** Series of their own, so that journeys of other files never share a box with these. */
@@ -29,6 +34,8 @@ interface Held {
   o_title: string
   stock: number
   isbooking: number
+  bookingtime: string
+  o_showdata: { zimu?: string }
 }
 
 const pieces = (held: readonly Held[]) => held.reduce((n, h) => n + h.stock, 0)
@@ -120,6 +127,7 @@ describe('the prize cabinet', () => {
       const summary = await top(page).locator('.backsuccess__what').innerText()
       assert.match(summary, new RegExp(`^回收“${recyclable.o_title}” x\\d+$`))
       assert.match(await top(page).locator('.backsuccess__amount').innerText(), /^成功回收了\d+(\.\d+)?！$/)
+      assert.deepEqual(await smallTargets(page), [], 'controls below 24×24 px on the result screen')
     },
     { timeout: 120_000 },
   )
@@ -224,5 +232,168 @@ describe('the prize cabinet', () => {
       await edited.waitFor({ state: 'detached' })
       assert.equal(await top(page).locator('.useraddress__card').count(), 0)
     },
+  )
+})
+
+/** Pieces that can be shipped now: not a pre-sale, or a pre-sale whose date has come. */
+const shippable = (h: Held) =>
+  Number(h.isbooking) !== 1 || (!!h.bookingtime && new Date(h.bookingtime.replace(' ', 'T')) <= new Date())
+const tierOf = (h: Held) => String(h.o_showdata?.zimu ?? '')
+const hint = (free: number, pieces: number) => (pieces >= free ? '已包邮' : `再选${free - pieces}件包邮`)
+
+describe('the demo cabinet', () => {
+  journey(
+    'narrows the list by tier and to pre-sales, orders it by the time won, and tells how many more pieces ship free',
+    async ({ page }) => {
+      const demo = await demoUser(appBase())
+      const held = await cabinetOf(demo, 'getark')
+      const rule = await getApi(appBase(), 'orderapi', 'freightdata', { usertoken: demo.usertoken })
+      const free = Number(rule.boxsendcount)
+      const letters = [...new Set(held.map(tierOf).filter(Boolean))].sort()
+      // Two tiers with nothing but shippable pieces: one to narrow to, one to be hidden.
+      const plain = letters.filter((t) => held.filter((h) => tierOf(h) === t).every(shippable))
+      const [shown, hidden] = plain
+      assert.ok(
+        shown && hidden,
+        `the demo cabinet holds tiers ${letters.join('')}, too few without pre-sales`,
+      )
+      const ofShown = held.filter((h) => tierOf(h) === shown)
+      const other = held.find((h) => tierOf(h) === hidden)
+      assert.ok(other)
+
+      let listLoads = 0
+      page.on('request', (r) => {
+        if (r.url().includes('act=getark')) listLoads += 1
+      })
+      await signInPage(page, demo)
+      await openApp(page, { screen: CABINET })
+      await waitForScreen(page, CABINET)
+      const screen = top(page)
+      await screen.locator('.userbox__heading h2', { hasText: `我的盒柜(${held.length})` }).waitFor()
+      const chip = (name: string) =>
+        screen.locator('.userbox__shelf').getByRole('button', { name, exact: true })
+      const all = screen.locator('.userbox__all')
+      const hintLine = screen.locator('.userbox__hint')
+      const titles = () => screen.locator('.userbox__list .prizecard__title').allInnerTexts()
+
+      assert.deepEqual(
+        (await screen.locator('.userbox__chip').allInnerTexts()).map((t) => t.trim()),
+        [
+          '全部',
+          ...letters.map((t) => `${t}赏`),
+          ...(held.some((h) => Number(h.isbooking) === 1) ? ['预售'] : []),
+        ],
+      )
+      await hintLine.filter({ hasText: hint(free, 0) }).waitFor()
+
+      // The hint follows the pieces selected: one piece of a kind, then all of its pieces.
+      const otherCard = card(page, other.o_title)
+      await otherCard.locator('.prizecard__title').tap({ force: true })
+      await otherCard.locator('.qtystepper__field').fill('1')
+      await hintLine.filter({ hasText: hint(free, 1) }).waitFor()
+      await otherCard.locator('.qtystepper__field').fill(String(other.stock))
+      await hintLine.filter({ hasText: hint(free, other.stock) }).waitFor()
+      await all.filter({ hasText: `全选(${other.stock})` }).waitFor()
+
+      // A chip hides the other tiers, and what it hides is no longer selected.
+      await chip(`${shown}赏`).tap()
+      assert.equal(await chip(`${shown}赏`).getAttribute('aria-pressed'), 'true')
+      assert.equal(await chip('全部').getAttribute('aria-pressed'), 'false')
+      assert.deepEqual((await titles()).sort(), ofShown.map((h) => h.o_title).sort())
+      await all.filter({ hasText: '全选(0)' }).waitFor()
+      await hintLine.filter({ hasText: hint(free, 0) }).waitFor()
+
+      // "全选" takes what is shown, all of it and nothing else.
+      const shownPieces = ofShown.reduce((n, h) => n + h.stock, 0)
+      await all.tap()
+      await all.filter({ hasText: `全选(${shownPieces})` }).waitFor()
+      await hintLine.filter({ hasText: hint(free, shownPieces) }).waitFor()
+      assert.equal(await screen.locator('.userbox__list .prizecard__check--on').count(), ofShown.length)
+      await chip('全部').tap()
+      assert.equal((await titles()).length, held.length)
+      assert.equal(await screen.locator('.userbox__list .prizecard__check--on').count(), ofShown.length)
+      assert.equal(await otherCard.locator('.prizecard__check').getAttribute('aria-pressed'), 'false')
+      await all.filter({ hasText: `全选(${shownPieces})` }).waitFor()
+
+      const presales = held.filter((h) => Number(h.isbooking) === 1)
+      if (presales.length) {
+        await chip('预售').tap()
+        assert.deepEqual((await titles()).sort(), presales.map((h) => h.o_title).sort())
+        assert.equal(await screen.locator('.userbox__list .prizecard__presale').count(), presales.length)
+        await chip('预售').tap()
+      }
+
+      // The time won reads "yyyy/MM/dd hh:mm抽中", so its text orders as the time does.
+      const times = () => screen.locator('.userbox__list .prizecard__time').allInnerTexts()
+      const sort = screen.getByRole('combobox', { name: '排序' })
+      await sort.selectOption('oldest')
+      const oldest = await times()
+      assert.deepEqual(oldest, [...oldest].sort())
+      await sort.selectOption('newest')
+      const newest = await times()
+      assert.deepEqual(newest, [...newest].sort().reverse())
+      assert.notDeepEqual(oldest, newest, 'the demo prizes were won at different times')
+      assert.equal(listLoads, 1, 'chips and the order use the list loaded once')
+    },
+    { timeout: 90_000 },
+  )
+
+  journey(
+    'at 320 px every control of the cabinet and recycling screens is a finger wide and nothing floats over the last card',
+    async ({ page }) => {
+      await page.setViewportSize({ width: 320, height: 640 })
+      const demo = await demoUser(appBase())
+      await signInPage(page, demo)
+      await openApp(page, { screen: CABINET })
+      await waitForScreen(page, CABINET)
+      const screen = top(page)
+      await screen.locator('.userbox__list .prizecard').first().waitFor()
+      await screen.locator('.userbox__hint', { hasText: /包邮/ }).waitFor()
+
+      assert.deepEqual(await smallTargets(page), [], 'controls below 24×24 px on the cabinet')
+      for (const check of await screen.locator('.prizecard__check').all()) {
+        const box = await boxOf(check)
+        assert.ok(box.width >= 44 && box.height >= 44, `a check circle of ${box.width}×${box.height}`)
+      }
+      assert.ok((await boxOf(screen.locator('.userbox__all'))).height >= 44, '全选 is 44 px tall')
+
+      // At the end of the list the recycle button and the footer float over no card.
+      const cards = screen.locator('.userbox__list .prizecard')
+      await scrollToBottom(page)
+      const float = await boxOf(screen.getByRole('button', { name: '我要回收' }))
+      const footer = await boxOf(screen.locator('.userbox__footer'))
+      for (const one of await cards.all()) {
+        const box = await one.boundingBox()
+        if (!box) continue
+        assert.ok(!overlaps(box, float), 'the recycle button covers a card at the end of the list')
+        assert.ok(!overlaps(box, footer), 'the footer covers a card at the end of the list')
+      }
+
+      await screen.getByRole('button', { name: '我要回收' }).tap()
+      await waitForScreen(page, 'pagesA/user/userbackbox')
+      const back = top(page)
+      await back.locator('.backbox__list .prizecard').first().waitFor()
+      assert.deepEqual(await smallTargets(page), [], 'controls below 24×24 px on the recycling screen')
+      for (const check of await back.locator('.prizecard__check').all()) {
+        const box = await boxOf(check)
+        assert.ok(box.width >= 44 && box.height >= 44, `a check circle of ${box.width}×${box.height}`)
+      }
+      await scrollToBottom(page)
+      const backFooter = await boxOf(back.locator('.backbox__footer'))
+      const last = await boxOf(back.locator('.backbox__list .prizecard').last())
+      assert.ok(!overlaps(last, backFooter), 'the footer covers the last card')
+
+      // The result screen reached without a result has nothing to confirm: it leads home.
+      await openApp(page, { screen: 'pagesA/user/userbackboxsuccess' })
+      await waitForScreen(page, 'pagesA/user/userbackboxsuccess')
+      const result = top(page)
+      await result.locator('.empty').waitFor()
+      assert.equal(await result.locator('.backsuccess__amount').count(), 0)
+      assert.deepEqual(await result.getByRole('button').allInnerTexts(), ['返回首页'])
+      assert.deepEqual(await smallTargets(page), [], 'controls below 24×24 px on the result screen')
+      await result.getByRole('button', { name: '返回首页' }).tap()
+      await waitForScreen(page, HOME)
+    },
+    { timeout: 90_000 },
   )
 })

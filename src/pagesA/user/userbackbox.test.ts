@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FakeWorld } from '@/host/fake'
+import { pageUrl } from '@/shell/pages'
 import { resetAppStore } from '@/shell/store'
 import { BACKBOX_TEXTS, backmoneyOf, itemValue, recycleSummary, type BackItem } from './userbackbox'
 import { answerModal, backItem, createCabinetWorld, openScreen, screen, settle } from './userbox/testing'
@@ -128,5 +129,42 @@ describe('the recycling screen', () => {
     await world.host.nav.navigateBack()
     await settle(world)
     expect(ui.text('.empty__title')).toBe('网络请求错误,点击重试～')
+  })
+})
+
+describe('the recycling result', () => {
+  let world: FakeWorld
+  let ui: ReturnType<typeof screen>
+
+  beforeEach(() => {
+    vi.useFakeTimers()
+    resetAppStore()
+    world = createCabinetWorld()
+    ui = screen(world)
+  })
+  afterEach(() => {
+    world.unmount()
+    vi.useRealTimers()
+  })
+
+  it('says what went back for how much', async () => {
+    await openScreen(world, `/${pageUrl('pagesA/user/userbackboxsuccess', { text: '“A” x2', bi: '12.5' })}`)
+    expect(ui.text('.backsuccess__amount')).toBe('成功回收了12.5！')
+    expect(ui.text('.backsuccess__what')).toBe('回收“A” x2')
+    expect(ui.one('.empty')).toBeNull()
+  })
+
+  it.each([
+    ['no query', {}],
+    ['no amount', { text: '“A” x2' }],
+    ['nothing recycled', { bi: '12.5' }],
+    ['an amount that is none', { text: '“A” x2', bi: 'abc' }],
+  ])('with %s shows the empty view, whose only way on is home', async (_name, query) => {
+    await openScreen(world, `/${pageUrl('pagesA/user/userbackboxsuccess', query)}`)
+    expect(ui.one('.backsuccess__amount')).toBeNull()
+    expect(ui.text('.empty__title')).toBe('没有找到这次回收的结果')
+    expect(ui.all('button').map((b) => b.textContent?.trim())).toEqual(['返回首页'])
+    await ui.tapText('返回首页')
+    expect(world.stack.top()?.path).toBe('pages/index/index')
   })
 })

@@ -17,6 +17,17 @@ const NOW = new Date(2024, 2, 5, 8, 0, 0).getTime()
 
 const selected = (list: BoxItem[]) => list.filter((i) => i.checked).map((i) => i.o_id)
 
+const ADDRESS = {
+  add_id: 4,
+  add_name: '陈一鸣',
+  add_tel: '13800000001',
+  quyu: '',
+  add_address: '路1号',
+  add_citycode: '440305',
+  add_tag: '',
+  add_default: 1,
+}
+
 describe('the rules of the cabinet', () => {
   it.each([
     [2, 10],
@@ -81,21 +92,7 @@ describe('the cabinet screen', () => {
     ui = screen(world)
     world.reply('yfs', 'getark', { status: 1, appshowbackbox: 1, data: [item(1, { stock: 3 })] })
     world.reply('orderapi', 'freightdata', { status: 1, ...RULE })
-    world.reply('appapi', 'getuseraddress', {
-      status: 1,
-      data: [
-        {
-          add_id: 4,
-          add_name: '陈一鸣',
-          add_tel: '13800000001',
-          quyu: '',
-          add_address: '路1号',
-          add_citycode: '440305',
-          add_tag: '',
-          add_default: 1,
-        },
-      ],
-    })
+    world.reply('appapi', 'getuseraddress', { status: 1, data: [ADDRESS] })
   })
   afterEach(() => {
     world.unmount()
@@ -276,5 +273,152 @@ describe('the cabinet screen', () => {
     await ui.tap('.userbox__retry')
     expect(world.sent('orderapi', 'freightdata')).toHaveLength(2)
     expect(ui.text('.userbox__badge')).toBe('满3件发货包邮')
+  })
+})
+
+describe('the cabinet narrowed and ordered', () => {
+  let world: FakeWorld
+  let ui: ReturnType<typeof screen>
+  const titles = () => ui.all('.userbox__list .prizecard__title').map((t) => t.textContent?.trim())
+  const pressed = () =>
+    ui
+      .all('.userbox__chip[aria-pressed="true"]')
+      .map((c) => c.textContent?.trim())
+      .join(',')
+
+  beforeEach(() => {
+    vi.useFakeTimers()
+    vi.setSystemTime(NOW)
+    resetAppStore()
+    world = createCabinetWorld()
+    ui = screen(world)
+    world.reply('orderapi', 'freightdata', { status: 1, ...RULE })
+    world.reply('appapi', 'getuseraddress', { status: 1, data: [ADDRESS] })
+    world.reply('yfs', 'getark', {
+      status: 1,
+      appshowbackbox: 1,
+      data: [
+        item(1, { stock: 3, addtime: '2024-03-04 10:00:00' }),
+        item(2, { stock: 1, o_showdata: { image: '/p2.png', zimu: 'B' }, addtime: '2024-03-03 10:00:00' }),
+        item(3, {
+          stock: 1,
+          o_showdata: { image: '/p3.png', zimu: 'B' },
+          isbooking: 1,
+          bookingtime: '2024-04-01',
+          addtime: '2024-03-02 10:00:00',
+        }),
+      ],
+    })
+  })
+  afterEach(() => {
+    world.unmount()
+    vi.useRealTimers()
+  })
+
+  it('offers a chip per tier held and one for pre-sales, with everything shown at first', async () => {
+    await openScreen(world, '/pagesA/user/userbox')
+    expect(ui.all('.userbox__chip').map((c) => c.textContent?.trim())).toEqual(['全部', 'A赏', 'B赏', '预售'])
+    expect(pressed()).toBe('全部')
+    expect(titles()).toEqual(['赏品1', '赏品2', '赏品3'])
+  })
+
+  it('unselects what a chip hides, so that "全选", the count, the freight and the shipment take only what is shown', async () => {
+    world.reply('yfs', 'tartaddsendorder', { status: 1, data: { money: 0, num: 'S1' } })
+    await openScreen(world, '/pagesA/user/userbox')
+    await ui.tapText('全选')
+    expect(ui.text('.userbox__all')).toBe('全选(4)')
+    expect(ui.one('.userbox__freight')).toBeNull()
+
+    await ui.tapText('B赏')
+    expect(pressed()).toBe('B赏')
+    expect(titles()).toEqual(['赏品2', '赏品3'])
+    // The three pieces of 赏品1 are no longer selected: one piece, below the free count.
+    expect(ui.text('.userbox__all')).toBe('全选(1)')
+    expect(ui.text('.userbox__freight')).toBe('运费¥10.00')
+    expect(ui.text('.userbox__hint')).toBe('再选2件包邮')
+    expect(ui.one('.userbox__all')?.getAttribute('aria-pressed')).toBe('true')
+
+    // "全选" on the narrowed list gives back what it shows, and takes it again.
+    await ui.tapText('全选')
+    expect(ui.text('.userbox__all')).toBe('全选(0)')
+    await ui.tapText('全选')
+    expect(ui.text('.userbox__all')).toBe('全选(1)')
+
+    await ui.tapText('全部')
+    expect(titles()).toEqual(['赏品1', '赏品2', '赏品3'])
+    expect(ui.all('.userbox__list .prizecard__check--on')).toHaveLength(1)
+    expect(ui.one('.userbox__all')?.getAttribute('aria-pressed')).toBe('false')
+
+    await ui.tapText('批量发货')
+    await ui.tap('.userbox__paybtn')
+    ;(document.querySelector('.digaddress__main') as HTMLElement).click()
+    await settle(world)
+    const params = world.sent('yfs', 'tartaddsendorder')[0]?.params ?? {}
+    expect(Object.keys(params).filter((k) => k.startsWith('postdata'))).toEqual([
+      'postdata[0][id]',
+      'postdata[0][quantity]',
+    ])
+    expect(params).toMatchObject({ 'postdata[0][id]': '2', 'postdata[0][quantity]': '1' })
+  })
+
+  it('narrows tiers and pre-sales together, and says so when nothing is left', async () => {
+    await openScreen(world, '/pagesA/user/userbox')
+    await ui.tapText('预售')
+    expect(titles()).toEqual(['赏品3'])
+    await ui.tapText('A赏')
+    expect(pressed()).toBe('A赏,预售')
+    expect(titles()).toEqual([])
+    expect(ui.text('.userbox__none')).toBe('没有符合筛选的赏品')
+    await ui.tapText('B赏')
+    expect(titles()).toEqual(['赏品3'])
+  })
+
+  it('orders by the time won from the loaded list, without asking the server again', async () => {
+    await openScreen(world, '/pagesA/user/userbox')
+    await ui.type('.userbox__sort select', 'oldest')
+    expect(titles()).toEqual(['赏品3', '赏品2', '赏品1'])
+    await ui.type('.userbox__sort select', 'newest')
+    expect(titles()).toEqual(['赏品1', '赏品2', '赏品3'])
+    expect(world.sent('yfs', 'getark')).toHaveLength(1)
+  })
+
+  it('keeps the chips and the order over a reload while their tier is still held', async () => {
+    const reloadWith = async (data: ReturnType<typeof item>[]) => {
+      world.reply('yfs', 'getark', { status: 1, appshowbackbox: 1, data })
+      await world.host.nav.navigateTo('/pagesA/index/help')
+      await world.host.nav.navigateBack()
+      await settle(world)
+    }
+    const b = (id: number, addtime: string) =>
+      item(id, { o_showdata: { image: '/p.png', zimu: 'B' }, addtime })
+    await openScreen(world, '/pagesA/user/userbox')
+    await ui.tapText('B赏')
+    await ui.type('.userbox__sort select', 'oldest')
+
+    await reloadWith([item(1), b(2, '2024-03-03 10:00:00'), b(5, '2024-03-01 10:00:00')])
+    expect(pressed()).toBe('B赏')
+    expect(titles()).toEqual(['赏品5', '赏品2'])
+
+    await reloadWith([item(1), item(4)])
+    expect(pressed()).toBe('全部')
+    expect(titles()).toEqual(['赏品1', '赏品4'])
+    expect((ui.one('.userbox__sort select') as HTMLSelectElement | null)?.value).toBe('oldest')
+  })
+
+  it('tells in the footer how many more pieces ship free as pieces are selected', async () => {
+    await openScreen(world, '/pagesA/user/userbox')
+    expect(ui.text('.userbox__hint')).toBe('再选3件包邮')
+    await ui.tap('.userbox__list .prizecard__check')
+    expect(ui.text('.userbox__hint')).toBe('已包邮')
+    await ui.tap('button[aria-label="减少赏品1的发货数量"]')
+    expect(ui.text('.userbox__hint')).toBe('再选1件包邮')
+    await ui.tap('.userbox__list .prizecard__check', 1)
+    expect(ui.text('.userbox__hint')).toBe('已包邮')
+  })
+
+  it('gives no hint while the freight rule is unknown', async () => {
+    world.reply('orderapi', 'freightdata', { fail: 'network' })
+    await openScreen(world, '/pagesA/user/userbox')
+    expect(ui.text('.userbox__hint')).toBe('')
   })
 })

@@ -3,7 +3,7 @@
  * selection by the shop's rule, the shipping request to an address chosen in the address
  * popup, and the freight's payment.
  */
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { statusOf } from '@protocol/envelope'
 import type { AddressRecord, CabinetItem, FreightRule } from '@protocol/cabinet'
 import { host } from '@/host'
@@ -13,6 +13,15 @@ import { happenTimeFun, parseLocalDate } from '@/shell/format'
 import { useNavigator } from '@/shell/navigate'
 import { usePaymentBridge } from '@/shell/payment'
 import { LocalStore } from '@/shell/storage'
+import {
+  fitFilter,
+  freeShippingHint,
+  hasPresale,
+  shownItems,
+  tiersOf,
+  type BoxFilter,
+  type BoxSort,
+} from './userbox/shelf'
 
 export const USERBOX_TEXTS = {
   nothing: '至少选择一条需要发货的订单哦~',
@@ -137,15 +146,25 @@ export function useUserbox({ openAddress, closeAddress }: UserboxOptions) {
     ispayment: false,
     addressid: '' as number | string,
     reload: false,
+    filter: { tiers: [], presale: false } as BoxFilter,
+    sort: 'newest' as BoxSort,
   })
 
+  // What the chips and the sort leave of the list. The counts, "全选" and the shipment act on
+  // it alone: a piece that a chip hides is unselected at once, so nothing unseen is counted,
+  // charged for or shipped.
+  const shown = computed(() => shownItems(state.boxList, state.filter, state.sort))
+  const tiers = computed(() => tiersOf(state.boxList))
+  const presaleHeld = computed(() => hasPresale(state.boxList))
+  const freeHint = computed(() => freeShippingHint(state.freightdata, state.checkedcount1))
+
   function recount() {
-    Object.assign(state, checkcount(state.boxList))
+    Object.assign(state, checkcount(shown.value))
   }
 
   function setfreight() {
     if (!state.freightdata || state.boxList.length === 0) return
-    state.freightprice = freightOf(state.freightdata, state.boxList)
+    state.freightprice = freightOf(state.freightdata, shown.value)
   }
 
   function changed() {
@@ -168,7 +187,35 @@ export function useUserbox({ openAddress, closeAddress }: UserboxOptions) {
       return
     }
     state.boxList = arrive(Array.isArray(reply.data) ? (reply.data as CabinetItem[]) : [], Date.now())
+    state.filter = fitFilter(state.filter, state.boxList)
     changed()
+  }
+
+  function filtered(filter: BoxFilter) {
+    state.filter = filter
+    const visible = new Set(shown.value)
+    for (const item of state.boxList) if (!visible.has(item)) item.checked = false
+    changed()
+  }
+
+  function toggleTier(letter: string) {
+    const { tiers: pressed, presale } = state.filter
+    filtered({
+      tiers: pressed.includes(letter) ? pressed.filter((t) => t !== letter) : [...pressed, letter],
+      presale,
+    })
+  }
+
+  function togglePresale() {
+    filtered({ tiers: state.filter.tiers, presale: !state.filter.presale })
+  }
+
+  function clearFilter() {
+    filtered({ tiers: [], presale: false })
+  }
+
+  function setSort(sort: BoxSort) {
+    state.sort = sort
   }
 
   let freightCall: Promise<boolean> | null = null
@@ -204,7 +251,7 @@ export function useUserbox({ openAddress, closeAddress }: UserboxOptions) {
   }
 
   function checkAll() {
-    checkall(state.boxList)
+    checkall(shown.value)
     changed()
   }
 
@@ -326,10 +373,10 @@ export function useUserbox({ openAddress, closeAddress }: UserboxOptions) {
   // Any screen above may have changed what is held (a recycle, a shipping order cancelled and
   // its pieces given back), so every later show loads the list again. The items stay shown
   // while it loads; the show that comes with the opening follows the first load.
-  let shown = false
+  let opened = false
   onShow(() => {
-    const first = !shown
-    shown = true
+    const first = !opened
+    opened = true
     if (first || !state.reload) return
     void getBoxlist()
     void getfreight()
@@ -343,6 +390,14 @@ export function useUserbox({ openAddress, closeAddress }: UserboxOptions) {
 
   return {
     state,
+    shown,
+    tiers,
+    presaleHeld,
+    freeHint,
+    toggleTier,
+    togglePresale,
+    clearFilter,
+    setSort,
     bridge,
     ready,
     getBoxlist,
