@@ -272,7 +272,7 @@ describe('the demo cabinet', () => {
       await screen.locator('.userbox__heading h2', { hasText: `我的盒柜(${held.length})` }).waitFor()
       const chip = (name: string) =>
         screen.locator('.userbox__shelf').getByRole('button', { name, exact: true })
-      const all = screen.locator('.userbox__all')
+      const all = screen.locator('.prizeshelf__all')
       const hintLine = screen.locator('.userbox__hint')
       const titles = () => screen.locator('.userbox__list .prizecard__title').allInnerTexts()
 
@@ -355,13 +355,13 @@ describe('the demo cabinet', () => {
         const box = await boxOf(check)
         assert.ok(box.width >= 44 && box.height >= 44, `a check circle of ${box.width}×${box.height}`)
       }
-      assert.ok((await boxOf(screen.locator('.userbox__all'))).height >= 44, '全选 is 44 px tall')
+      assert.ok((await boxOf(screen.locator('.prizeshelf__all'))).height >= 44, '全选 is 44 px tall')
 
       // At the end of the list the recycle button and the footer float over no card.
       const cards = screen.locator('.userbox__list .prizecard')
       await scrollToBottom(page)
       const float = await boxOf(screen.getByRole('button', { name: '我要回收' }))
-      const footer = await boxOf(screen.locator('.userbox__footer'))
+      const footer = await boxOf(screen.locator('.prizeshelf__footer'))
       for (const one of await cards.all()) {
         const box = await one.boundingBox()
         if (!box) continue
@@ -379,7 +379,7 @@ describe('the demo cabinet', () => {
         assert.ok(box.width >= 44 && box.height >= 44, `a check circle of ${box.width}×${box.height}`)
       }
       await scrollToBottom(page)
-      const backFooter = await boxOf(back.locator('.backbox__footer'))
+      const backFooter = await boxOf(back.locator('.prizeshelf__footer'))
       const last = await boxOf(back.locator('.backbox__list .prizecard').last())
       assert.ok(!overlaps(last, backFooter), 'the footer covers the last card')
 

@@ -14,7 +14,7 @@ import { fortprice } from '@/shell/format'
 import { useNavigator } from '@/shell/navigate'
 import { pageUrl } from '@/shell/pages'
 import { AppSettings } from '@/shell/settings'
-import { BOX_LOAD, postdata, type BoxItem } from './userbox'
+import { postdata, SHELF_LOAD, type ShelfItem } from '@/components/prizeshelf/prizeshelf'
 
 export const BACKBOX_TEXTS = {
   loadFailed: '网球请求失败',
@@ -26,7 +26,7 @@ export const BACKBOX_TEXTS = {
 export const SUCCESS_PATH = 'pagesA/user/userbackboxsuccess'
 export const MONEY_PATH = '/pagesA/user/mymoney'
 
-export type BackItem = RecyclableItem & BoxItem
+export type BackItem = RecyclableItem & ShelfItem
 
 /** On this screen a pre-sale is never selectable. */
 export function backSelectable(item: Pick<BackItem, 'isbooking' | 'isonsale'>): boolean {
@@ -71,7 +71,7 @@ export function useUserbackbox() {
   const nav = useNavigator()
   const state = reactive({
     boxList: [] as BackItem[],
-    loadMoreStatus: BOX_LOAD.loading as number,
+    loadMoreStatus: SHELF_LOAD.loading as number,
     checkedcount: 0,
     checkedcount1: 0,
     allChecked: false,
@@ -95,14 +95,14 @@ export function useUserbackbox() {
   }
 
   async function getBoxlist(retry = false) {
-    if (retry) state.loadMoreStatus = BOX_LOAD.loading
+    if (retry) state.loadMoreStatus = SHELF_LOAD.loading
     const result = await ServerApi.call('yfs', 'getcanback', { page: 1, limit: 1000 })
     if (!result.ok) {
       msg(BACKBOX_TEXTS.loadFailed)
-      state.loadMoreStatus = BOX_LOAD.failed
+      state.loadMoreStatus = SHELF_LOAD.failed
       return
     }
-    state.loadMoreStatus = BOX_LOAD.loaded
+    state.loadMoreStatus = SHELF_LOAD.loaded
     if (statusOf(result.reply) !== 1) return msg(result.reply.msg || BACKBOX_TEXTS.loadFailed)
     const items = Array.isArray(result.reply.data) ? (result.reply.data as RecyclableItem[]) : []
     state.boxList = items.map((item) => ({ ...item, quantity: Number(item.stock), isonsale: false }))

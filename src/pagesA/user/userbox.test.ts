@@ -1,21 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FakeWorld } from '@/host/fake'
 import { resetAppStore } from '@/shell/store'
-import {
-  arrive,
-  checkall,
-  checkcount,
-  freightOf,
-  SEND_ORDERS_PATH,
-  USERBOX_TEXTS,
-  type BoxItem,
-} from './userbox'
+import { arrive, checkall, checkcount, freightOf, SEND_ORDERS_PATH, USERBOX_TEXTS } from './userbox'
+import type { ShelfItem } from '@/components/prizeshelf/prizeshelf'
 import { answerModal, createCabinetWorld, item, openScreen, screen, settle } from './userbox/testing'
 
 const RULE = { boxsendcount: 3, boxsendmoney: 10, orderman: 99, ordermoney: 8 }
 const NOW = new Date(2024, 2, 5, 8, 0, 0).getTime()
 
-const selected = (list: BoxItem[]) => list.filter((i) => i.checked).map((i) => i.o_id)
+const selected = (list: ShelfItem[]) => list.filter((i) => i.checked).map((i) => i.o_id)
 
 const ADDRESS = {
   add_id: 4,
@@ -259,7 +252,7 @@ describe('the cabinet screen', () => {
     await openScreen(world, '/pagesA/user/userbox')
     expect(ui.text('.empty__title')).toBe('网络请求错误,点击重试～')
     world.reply('yfs', 'getark', { status: 1, appshowbackbox: 1, data: [] })
-    await ui.tap('.userbox__retry')
+    await ui.tap('.prizeshelf__retry')
     expect(ui.text('.empty__title')).toBe('盒柜空空如也～')
   })
 
@@ -270,7 +263,7 @@ describe('the cabinet screen', () => {
     expect(ui.text('.empty__title')).toBe('网络请求错误,点击重试～')
     world.reply('yfs', 'getark', { status: 1, appshowbackbox: 1, data: [item(1)] })
     world.reply('orderapi', 'freightdata', { status: 1, ...RULE })
-    await ui.tap('.userbox__retry')
+    await ui.tap('.prizeshelf__retry')
     expect(world.sent('orderapi', 'freightdata')).toHaveLength(2)
     expect(ui.text('.userbox__badge')).toBe('满3件发货包邮')
   })
@@ -326,28 +319,28 @@ describe('the cabinet narrowed and ordered', () => {
     world.reply('yfs', 'tartaddsendorder', { status: 1, data: { money: 0, num: 'S1' } })
     await openScreen(world, '/pagesA/user/userbox')
     await ui.tapText('全选')
-    expect(ui.text('.userbox__all')).toBe('全选(4)')
+    expect(ui.text('.prizeshelf__all')).toBe('全选(4)')
     expect(ui.one('.userbox__freight')).toBeNull()
 
     await ui.tapText('B赏')
     expect(pressed()).toBe('B赏')
     expect(titles()).toEqual(['赏品2', '赏品3'])
     // The three pieces of 赏品1 are no longer selected: one piece, below the free count.
-    expect(ui.text('.userbox__all')).toBe('全选(1)')
+    expect(ui.text('.prizeshelf__all')).toBe('全选(1)')
     expect(ui.text('.userbox__freight')).toBe('运费¥10.00')
     expect(ui.text('.userbox__hint')).toBe('再选2件包邮')
-    expect(ui.one('.userbox__all')?.getAttribute('aria-pressed')).toBe('true')
+    expect(ui.one('.prizeshelf__all')?.getAttribute('aria-pressed')).toBe('true')
 
     // "全选" on the narrowed list gives back what it shows, and takes it again.
     await ui.tapText('全选')
-    expect(ui.text('.userbox__all')).toBe('全选(0)')
+    expect(ui.text('.prizeshelf__all')).toBe('全选(0)')
     await ui.tapText('全选')
-    expect(ui.text('.userbox__all')).toBe('全选(1)')
+    expect(ui.text('.prizeshelf__all')).toBe('全选(1)')
 
     await ui.tapText('全部')
     expect(titles()).toEqual(['赏品1', '赏品2', '赏品3'])
     expect(ui.all('.userbox__list .prizecard__check--on')).toHaveLength(1)
-    expect(ui.one('.userbox__all')?.getAttribute('aria-pressed')).toBe('false')
+    expect(ui.one('.prizeshelf__all')?.getAttribute('aria-pressed')).toBe('false')
 
     await ui.tapText('批量发货')
     await ui.tap('.userbox__paybtn')

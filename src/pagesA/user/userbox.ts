@@ -13,6 +13,7 @@ import { happenTimeFun, parseLocalDate } from '@/shell/format'
 import { useNavigator } from '@/shell/navigate'
 import { usePaymentBridge } from '@/shell/payment'
 import { LocalStore } from '@/shell/storage'
+import { postdata, selectable, SHELF_LOAD, type ShelfItem } from '@/components/prizeshelf/prizeshelf'
 import {
   fitFilter,
   freeShippingHint,
@@ -36,18 +37,6 @@ export const USERBOX_TEXTS = {
 export const SEND_ORDERS_PATH = '/pagesA/user/usersendorder?state=0'
 export const RECYCLE_PATH = '/pagesA/user/userbackbox'
 
-/** A cabinet item as the screen holds it. */
-export interface BoxItem extends CabinetItem {
-  /** Pieces to ship; starts at `stock`. */
-  quantity: number
-  /** A pre-sale whose date has come, decided when the list arrived. */
-  isonsale: boolean
-  checked?: boolean
-}
-
-/** Load states of the cabinet list. */
-export const BOX_LOAD = { loading: 1, loaded: 2, failed: 3 } as const
-
 /** A pre-sale is on sale once its date (text with dashes) has come. */
 export function onSale(bookingtime: string | undefined, now: number): boolean {
   if (!bookingtime) return false
@@ -61,11 +50,7 @@ export function presaleNote(bookingtime: string | undefined): string {
   return `此为预售商品, 预计${happenTimeFun(bookingtime, 'yyyy-MM-dd')}起可进行提取`
 }
 
-export function selectable(item: Pick<BoxItem, 'isbooking' | 'isonsale'>): boolean {
-  return Number(item.isbooking) === 0 || (Number(item.isbooking) === 1 && item.isonsale)
-}
-
-export function arrive(items: readonly CabinetItem[], now: number): BoxItem[] {
+export function arrive(items: readonly CabinetItem[], now: number): ShelfItem[] {
   return items.map((item) => ({
     ...item,
     quantity: Number(item.stock),
@@ -80,7 +65,7 @@ export interface BoxCounts {
   checkedcount1: number
 }
 
-export function checkcount(list: readonly BoxItem[]): BoxCounts {
+export function checkcount(list: readonly ShelfItem[]): BoxCounts {
   const chosen = list.filter((item) => selectable(item) && item.checked)
   return {
     allcount: list.length,
@@ -96,7 +81,7 @@ export function checkcount(list: readonly BoxItem[]): BoxCounts {
  */
 export function freightOf(
   rule: Pick<FreightRule, 'boxsendcount' | 'boxsendmoney'> | null,
-  list: readonly BoxItem[],
+  list: readonly ShelfItem[],
 ): number {
   if (!rule || list.length === 0) return 0
   const pieces = checkcount(list).checkedcount1
@@ -104,22 +89,10 @@ export function freightOf(
 }
 
 /** "全选": everything selectable, or nothing when all of it is selected already. */
-export function checkall(list: BoxItem[]): void {
+export function checkall(list: ShelfItem[]): void {
   const { checkedcount, allcheckedcount } = checkcount(list)
   const unselect = checkedcount > 0 && checkedcount === allcheckedcount
   for (const item of list) if (selectable(item)) item.checked = !unselect
-}
-
-/** The shipping and recycling requests' lines: postdata[n][id] and postdata[n][quantity]. */
-export function postdata(list: readonly BoxItem[]): Record<string, number> {
-  const params: Record<string, number> = {}
-  list
-    .filter((item) => selectable(item) && item.checked)
-    .forEach((item, n) => {
-      params[`postdata[${n}][id]`] = item.o_id
-      params[`postdata[${n}][quantity]`] = item.quantity
-    })
-  return params
 }
 
 export interface UserboxOptions {
@@ -133,9 +106,9 @@ export function useUserbox({ openAddress, closeAddress }: UserboxOptions) {
   const nav = useNavigator()
   const bridge = usePaymentBridge()
   const state = reactive({
-    boxList: [] as BoxItem[],
+    boxList: [] as ShelfItem[],
     showbackbox: 0,
-    loadMoreStatus: BOX_LOAD.loading as number,
+    loadMoreStatus: SHELF_LOAD.loading as number,
     checkedcount: 0,
     checkedcount1: 0,
     allcount: 0,
@@ -173,17 +146,17 @@ export function useUserbox({ openAddress, closeAddress }: UserboxOptions) {
   }
 
   async function getBoxlist(retry = false) {
-    if (retry) state.loadMoreStatus = BOX_LOAD.loading
+    if (retry) state.loadMoreStatus = SHELF_LOAD.loading
     const result = await ServerApi.call('yfs', 'getark', { limit: 1000, page: 1 })
     if (!result.ok) {
-      state.loadMoreStatus = BOX_LOAD.failed
+      state.loadMoreStatus = SHELF_LOAD.failed
       return
     }
     const reply = result.reply
     state.showbackbox = Number(reply.appshowbackbox) || 0
-    state.loadMoreStatus = BOX_LOAD.loaded
+    state.loadMoreStatus = SHELF_LOAD.loaded
     if (statusOf(reply) !== 1) {
-      if (LocalStore.get('usertoken')) state.loadMoreStatus = BOX_LOAD.failed
+      if (LocalStore.get('usertoken')) state.loadMoreStatus = SHELF_LOAD.failed
       return
     }
     state.boxList = arrive(Array.isArray(reply.data) ? (reply.data as CabinetItem[]) : [], Date.now())
@@ -244,7 +217,7 @@ export function useUserbox({ openAddress, closeAddress }: UserboxOptions) {
     void getfreight()
   }
 
-  function checkitem(item: BoxItem) {
+  function checkitem(item: ShelfItem) {
     if (!item.isonsale && Number(item.isbooking) === 1) return
     item.checked = !item.checked
     changed()
@@ -255,7 +228,7 @@ export function useUserbox({ openAddress, closeAddress }: UserboxOptions) {
     changed()
   }
 
-  function setQuantity(item: BoxItem, quantity: number) {
+  function setQuantity(item: ShelfItem, quantity: number) {
     item.quantity = quantity
     changed()
   }
