@@ -248,6 +248,12 @@ export class QueueEngine {
     return held
   }
 
+  /** Whether it is the user's turn at the box now (with any payment's hold). */
+  holdsTurn(userId: number, aggId: number): boolean {
+    this.change([aggId], () => this.settle(aggId, this.nowSeconds()))
+    return this.head(aggId)?.q_user_id === userId
+  }
+
   /** The keep-alive of a payment under way; without a hold it changes nothing. */
   keepAlive(userId: number, aggId: number): boolean {
     let renewed = false
@@ -401,6 +407,11 @@ export function queueEngine(db: Db): QueueEngine {
 /** For the draw order: keeps the head's turn while their payment is under way. */
 export function holdTurnForPayment(db: Db, userId: number, aggId: number): boolean {
   return queueEngine(db).holdForPayment(userId, aggId)
+}
+
+/** For the draw order: an unpaid order can draw only while its buyer's turn lasts. */
+export function holdsTurn(db: Db, userId: number, aggId: number): boolean {
+  return queueEngine(db).holdsTurn(userId, aggId)
 }
 
 /** For the draw order: the payment has ended, paid or not. */

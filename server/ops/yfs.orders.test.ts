@@ -297,22 +297,25 @@ describe('an order that is never paid', () => {
   })
 })
 
-describe('tickets an unpaid order waits for', () => {
-  it('are not sold to the next head, so both payments draw', async () => {
+describe('an unpaid order whose buyer leaves the queue', () => {
+  it('ends with the turn: the next head takes the next draws and the late payment is refunded', async () => {
     await join(alice)
     await join(bob)
     const first = await order(alice, { quantity: 28 })
     expect(first.status).toBe(1)
     // Alice leaves the queue while her payment is still under way; Bob's turn starts.
     queueEngine(server.db).leave(alice.id, box)
-    expect(await order(bob, { quantity: 3 })).toMatchObject({ status: 0, msg: ORDER_TEXTS.notEnough })
-    const second = await order(bob, { quantity: 2 })
+    const second = await order(bob, { quantity: 3 })
     expect(second.status).toBe(1)
-    await confirm(first.ot_ordernum)
+    expect((await confirm(first.ot_ordernum)).json).toEqual({
+      status: 1,
+      refunded: 1,
+      msg: DRAW_TEXTS.lateExpired,
+    })
     await confirm(second.ot_ordernum)
-    expect((await result(alice, first.ot_ordernum)).count).toBe(1)
+    expect(await result(alice, first.ot_ordernum)).toEqual({ status: -10, msg: DRAW_TEXTS.lateExpired })
     expect((await result(bob, second.ot_ordernum)).count).toBe(1)
-    expect(ticketsLeft()).toBe(0)
+    expect(ticketsLeft()).toBe(27)
   })
 })
 
