@@ -65,6 +65,8 @@ export interface RaffleFairness {
   listhash: string | null
   /** The winners' user ids in the order drawn. */
   winners: number[]
+  /** Places to be won. */
+  choose_count: number
 }
 
 /** The last prize's letter. */
@@ -84,7 +86,9 @@ function hex(bytes: ArrayBuffer): string {
 }
 
 /** Web Crypto's, or undefined where the page has none (served over plain http elsewhere). */
-export function webCrypto(subtle: SubtleCrypto | undefined = globalThis.crypto?.subtle): FairCrypto | undefined {
+export function webCrypto(
+  subtle: SubtleCrypto | undefined = globalThis.crypto?.subtle,
+): FairCrypto | undefined {
   if (!subtle) return undefined
   return {
     sha256Hex: async (text) => hex(await subtle.digest('SHA-256', utf8(text))),
@@ -99,8 +103,7 @@ export function webCrypto(subtle: SubtleCrypto | undefined = globalThis.crypto?.
 export const SEED_HEX = /^[0-9a-f]{64}$/
 
 export type DrawCheck =
-  | { n: number; ok: true; tk_number: number | null; zimu: string }
-  | { n: number; ok: false; why: string }
+  { n: number; ok: true; tk_number: number | null; zimu: string } | { n: number; ok: false; why: string }
 
 export interface Check {
   what: string
@@ -137,13 +140,19 @@ export async function verifyBox(record: FairnessRecord, crypto: FairCrypto): Pro
     if (prize.zimu === LAST_PRIZE) continue
     for (let k = 0; k < prize.count; k++) prizeOf.push(prize.zimu)
   }
-  check('the prizes hold the box’s tickets', prizeOf.length === record.total, `${prizeOf.length} ≠ ${record.total}`)
+  check(
+    'the prizes hold the box’s tickets',
+    prizeOf.length === record.total,
+    `${prizeOf.length} ≠ ${record.total}`,
+  )
 
   const tickets = record.draws.filter((d) => d.last === 0)
   const lastPrize = record.draws.filter((d) => d.last === 1)
 
   // Every drawn order's draws are n…n+k−1 in a row from 1, and nothing else sold.
-  const drawn = record.orders.filter((o) => o.ended === 'drawn').sort((a, b) => (a.first_n ?? 0) - (b.first_n ?? 0))
+  const drawn = record.orders
+    .filter((o) => o.ended === 'drawn')
+    .sort((a, b) => (a.first_n ?? 0) - (b.first_n ?? 0))
   const seedOfDraw = new Map<number, string>()
   let next = 1
   let inOrder = true
@@ -182,7 +191,9 @@ export async function verifyBox(record: FairnessRecord, crypto: FairCrypto): Pro
       draw.tk_number !== ticket ? `ticket ${ticket} expected, ${draw.tk_number} shown` : '',
       draw.zimu !== zimu ? `prize ${zimu} expected, ${draw.zimu} shown` : '',
     ].filter(Boolean)
-    results.push(why.length ? { n, ok: false, why: why.join('; ') } : { n, ok: true, tk_number: ticket, zimu })
+    results.push(
+      why.length ? { n, ok: false, why: why.join('; ') } : { n, ok: true, tk_number: ticket, zimu },
+    )
   }
 
   const soldOut = tickets.length === record.total && record.total > 0
@@ -199,7 +210,9 @@ export async function verifyBox(record: FairnessRecord, crypto: FairCrypto): Pro
             ? 'not with draw N'
             : ''
     results.push(
-      why ? { n: record.total, ok: false, why: `last prize ${why}` } : { n: record.total, ok: true, tk_number: null, zimu: LAST_PRIZE },
+      why
+        ? { n: record.total, ok: false, why: `last prize ${why}` }
+        : { n: record.total, ok: true, tk_number: null, zimu: LAST_PRIZE },
     )
   }
 
@@ -275,7 +288,8 @@ export interface RaffleReport {
 /** Checks a raffle's seed, its frozen list and its winners. */
 export async function verifyRaffle(record: RaffleFairness, crypto: FairCrypto): Promise<RaffleReport> {
   if (!record.commitment) return { state: 'unverifiable', checks: [], ok: false }
-  if (!record.seed || record.entrylist === null || !record.listhash) return { state: 'pending', checks: [], ok: false }
+  if (!record.seed || record.entrylist === null || !record.listhash)
+    return { state: 'pending', checks: [], ok: false }
   const checks: Check[] = []
   const check = (what: string, ok: boolean, detail?: string) =>
     checks.push(detail === undefined || ok ? { what, ok } : { what, ok, detail })
@@ -285,14 +299,17 @@ export async function verifyRaffle(record: RaffleFairness, crypto: FairCrypto): 
   const listhash = await crypto.sha256Hex(record.entrylist)
   check('SHA-256 of the entry list is listhash', listhash === record.listhash, listhash)
   const entries = parseEntryList(record.entrylist)
-  check('the entry list is [[user id, weight], …] with ids ascending', !!entries && entries.every((e, i) => i === 0 || e.userId > (entries[i - 1] as RaffleEntry).userId))
+  check(
+    'the entry list is [[user id, weight], …] with ids ascending',
+    !!entries && entries.every((e, i) => i === 0 || e.userId > (entries[i - 1] as RaffleEntry).userId),
+  )
   const expected = entries
     ? await raffleWinners(crypto, {
         seed: record.seed,
         rId: record.r_id,
         listhash: record.listhash,
         entries,
-        count: record.winners.length,
+        count: record.choose_count,
       })
     : []
   check(

@@ -207,11 +207,13 @@ export function drawOrder(db: Db, ordernum: string, now: number, random: RandomI
       const slots = left - k
       const i = seed === null ? random(0, slots) : slotOf(seed, order.ot_clientseed, n, slots)
       const ticket = inSlot.get(order.ot_agg_id, i) as TicketRow | undefined
-      if (!ticket) throw new Error(`draw of ${order.ot_ordernum}: slot ${i} of box ${order.ot_agg_id} is empty`)
+      if (!ticket)
+        throw new Error(`draw of ${order.ot_ordernum}: slot ${i} of box ${order.ot_agg_id} is empty`)
       // The last slot's ticket takes the place of the one sold, and the last slot goes.
       const moved = lastSlot.pluck().get(order.ot_agg_id, slots - 1) as number | undefined
       must(dropSlot.run(order.ot_agg_id, slots - 1).changes, `slot ${slots - 1} is missing`)
-      if (i !== slots - 1 && moved !== undefined) must(fillSlot.run(moved, order.ot_agg_id, i).changes, `slot ${i}`)
+      if (i !== slots - 1 && moved !== undefined)
+        must(fillSlot.run(moved, order.ot_agg_id, i).changes, `slot ${i}`)
       must(
         sell.run(order.ot_user_id, order.ot_ordernum, now, n, ticket.tk_id).changes,
         `ticket ${ticket.tk_id} was sold`,
@@ -238,7 +240,10 @@ export function drawOrder(db: Db, ordernum: string, now: number, random: RandomI
       })
     }
 
-    statement(db, 'UPDATE boxes SET agg_sold = agg_sold + ? WHERE agg_id = ?').run(order.ot_quantity, order.ot_agg_id)
+    statement(db, 'UPDATE boxes SET agg_sold = agg_sold + ? WHERE agg_id = ?').run(
+      order.ot_quantity,
+      order.ot_agg_id,
+    )
     const soldOut = left === order.ot_quantity
     if (soldOut) {
       const last = statement(

@@ -11,7 +11,13 @@
  * 20,000) is accepted.
  */
 import { createHash, createHmac, randomBytes } from 'node:crypto'
-import type { FairnessRecord, FairOrderEnd } from '../../protocol/fairness'
+import {
+  entryListText,
+  type FairnessRecord,
+  type FairOrderEnd,
+  type RaffleEntry,
+  type RaffleFairness,
+} from '../../protocol/fairness'
 import { statement, type Db } from '../db'
 import { LAST_PRIZE } from './shop'
 
@@ -120,7 +126,12 @@ export function fairnessRecord(db: Db, aggId: number): FairnessRecord | undefine
       db,
       `SELECT ot_clientseed, ot_quantity, ot_state, ot_first_n FROM draw_orders
         WHERE ot_agg_id = ? AND ot_state <> 'unpaid' ORDER BY ot_id`,
-    ).all(aggId) as { ot_clientseed: string; ot_quantity: number; ot_state: string; ot_first_n: number | null }[]
+    ).all(aggId) as {
+      ot_clientseed: string
+      ot_quantity: number
+      ot_state: string
+      ot_first_n: number | null
+    }[]
   ).map((o) => ({
     clientseed: o.ot_clientseed,
     quantity: o.ot_quantity,
@@ -176,5 +187,78 @@ export function fairnessRecord(db: Db, aggId: number): FairnessRecord | undefine
     prizes,
     orders,
     draws,
+  }
+}
+
+/**
+ * A raffle's winners from its frozen entry list: for k = 1…count, t = HMAC(seed,
+ * "<r_id>:<listhash>:<k>") mod the weight left, and the entrant whose stretch of cumulative
+ * weight (in list order) holds t wins and leaves the list.
+ */
+export function raffleWinners(
+  seed: string,
+  rId: number,
+  listhash: string,
+  entries: readonly RaffleEntry[],
+  count: number,
+): number[] {
+  const pool = [...entries]
+  const winners: number[] = []
+  for (let k = 1; k <= count && pool.length > 0; k++) {
+    const total = pool.reduce((sum, e) => sum + BigInt(e.weight), 0n)
+    let t = hmac64(seed, `${rId}:${listhash}:${k}`) % total
+    let at = 0
+    for (; at < pool.length - 1; at++) {
+      const weight = BigInt((pool[at] as RaffleEntry).weight)
+      if (t < weight) break
+      t -= weight
+    }
+    const [won] = pool.splice(at, 1)
+    if (won) winners.push(won.userId)
+  }
+  return winners
+}
+
+/**
+ * Freezes a raffle's entries at its draw (user id ascending, weight max(1, ⌊1 + boost⌋)) and
+ * answers the list's text and its SHA-256 with the winners the seed picks.
+ */
+export function fairRaffleDraw(
+  seed: string,
+  rId: number,
+  boosts: ReadonlyMap<number, number>,
+  applicants: readonly number[],
+  count: number,
+): { entrylist: string; listhash: string; winners: number[] } {
+  const entries = [...applicants]
+    .sort((a, b) => a - b)
+    .map((userId) => ({ userId, weight: Math.max(1, Math.floor(1 + (boosts.get(userId) ?? 0))) }))
+  const entrylist = entryListText(entries)
+  const listhash = commitmentOf(entrylist)
+  return { entrylist, listhash, winners: raffleWinners(seed, rId, listhash, entries, count) }
+}
+
+interface RaffleFairRow {
+  r_id: number
+  r_seed: string | null
+  r_commitment: string | null
+  r_drawn: number
+  r_entries: string | null
+  r_listhash: string | null
+  r_winners: string | null
+  r_choose_count: number
+}
+
+/** What the raffle record carries to check its winners by: the seed only after the draw. */
+export function raffleFairness(raffle: RaffleFairRow): RaffleFairness {
+  const drawn = raffle.r_drawn === 1
+  return {
+    r_id: raffle.r_id,
+    commitment: raffle.r_commitment,
+    seed: drawn ? raffle.r_seed : null,
+    entrylist: drawn ? raffle.r_entries : null,
+    listhash: drawn ? raffle.r_listhash : null,
+    winners: drawn && raffle.r_winners ? (JSON.parse(raffle.r_winners) as number[]) : [],
+    choose_count: raffle.r_choose_count,
   }
 }

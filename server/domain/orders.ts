@@ -162,7 +162,8 @@ export class DrawOrders {
     if (!Number.isSafeInteger(input.quantity) || input.quantity < 1)
       return { kind: 'refused', msg: ORDER_TEXTS.noQuantity }
     const clientSeed = input.clientSeed ?? ''
-    if (clientSeed !== '' && !CLIENT_SEED.test(clientSeed)) return { kind: 'refused', msg: FAIR_TEXTS.badSeed }
+    if (clientSeed !== '' && !CLIENT_SEED.test(clientSeed))
+      return { kind: 'refused', msg: FAIR_TEXTS.badSeed }
     const series = statement(
       db,
       `SELECT s.g_id, s.g_title, s.g_price_cents, s.g_re_money_max, s.g_hmid, b.agg_index
@@ -193,11 +194,13 @@ export class DrawOrders {
     }
     // A box has one order at most that can still draw, so its draws n…n+k−1 are fixed now:
     // another buyer's unpaid order holds the box's next draws until it ends.
-    const waiting = statement(db, `SELECT 1 FROM draw_orders WHERE ot_agg_id = ? AND ot_state = 'unpaid'`).get(
-      input.aggId,
-    )
+    const waiting = statement(
+      db,
+      `SELECT 1 FROM draw_orders WHERE ot_agg_id = ? AND ot_state = 'unpaid'`,
+    ).get(input.aggId)
     if (waiting || ticketsLeft(db, input.aggId) < input.quantity) return refuse(ORDER_TEXTS.notEnough)
-    const firstN = (statement(db, 'SELECT agg_sold FROM boxes WHERE agg_id = ?').pluck().get(input.aggId) as number) + 1
+    const firstN =
+      (statement(db, 'SELECT agg_sold FROM boxes WHERE agg_id = ?').pluck().get(input.aggId) as number) + 1
 
     let coupon: HeldCoupon | undefined
     const amountCents = series.g_price_cents * input.quantity

@@ -51,6 +51,8 @@ export const fairdraws: Migration = {
       -- The entry list frozen at the draw (JSON [[user id, weight], …]) and its SHA-256.
       ALTER TABLE raffles ADD COLUMN r_entries TEXT;
       ALTER TABLE raffles ADD COLUMN r_listhash TEXT;
+      -- The winners' user ids in the order drawn (JSON).
+      ALTER TABLE raffles ADD COLUMN r_winners TEXT;
     `)
 
     const boxes = db
@@ -67,7 +69,7 @@ export const fairdraws: Migration = {
       `SELECT tk.tk_id FROM tickets tk JOIN tiers t ON t.t_id = tk.tk_t_id
         WHERE tk.tk_agg_id = ? ORDER BY t.t_zimu = '终' DESC, t.t_sort, t.t_id, tk.tk_number`,
     )
-    const park = db.prepare('UPDATE tickets SET tk_number = -tk_number WHERE tk_agg_id = ?')
+    const park = db.prepare('UPDATE tickets SET tk_number = tk_number + 1000000000 WHERE tk_agg_id = ?')
     const renumber = db.prepare('UPDATE tickets SET tk_number = ? WHERE tk_id = ?')
     const seed = db.prepare('UPDATE boxes SET agg_seed = ?, agg_commitment = ? WHERE agg_id = ?')
     for (const aggId of fresh) {

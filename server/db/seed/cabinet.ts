@@ -119,7 +119,10 @@ function sellToDemo(db: Db, demo: number, draw: (typeof DEMO_DRAWS)[number], tim
     time,
     hmid: box.g_hmid,
   })
-  const amount = db.prepare('SELECT ot_pay_cents FROM draw_orders WHERE ot_ordernum = ?').pluck().get(ordernum)
+  const amount = db
+    .prepare('SELECT ot_pay_cents FROM draw_orders WHERE ot_ordernum = ?')
+    .pluck()
+    .get(ordernum)
   db.prepare(
     `INSERT INTO payments (pay_ordernum, pay_provider, pay_amount_cents, pay_trade_no, pay_token_hash, pay_state,
                            pay_created, pay_paidtime)

@@ -56,7 +56,8 @@ export function seedDraw(db: Db, order: SeedOrder): void {
     box.agg_sold + 1,
   )
   const outcome = drawOrder(db, order.ordernum, order.time)
-  if (outcome.kind !== 'drawn') throw new Error(`seeded order ${order.ordernum} was not drawn: ${outcome.kind}`)
+  if (outcome.kind !== 'drawn')
+    throw new Error(`seeded order ${order.ordernum} was not drawn: ${outcome.kind}`)
 }
 
 /** How many tries a search may take before the demo content is called impossible. */

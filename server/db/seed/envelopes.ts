@@ -84,7 +84,15 @@ export function seedEnvelopes(db: Db): void {
   if (demo === undefined || !box) return
   const ordernum = 'YSEEDENVELOPE0001'
   const paid = now - 2 * DAY
-  seedDraw(db, { ordernum, buyer: demo, aggId: box.agg_id, quantity: 1, clientSeed: phoneSeed(), time: paid, hmid: 1 })
+  seedDraw(db, {
+    ordernum,
+    buyer: demo,
+    aggId: box.agg_id,
+    quantity: 1,
+    clientSeed: phoneSeed(),
+    time: paid,
+    hmid: 1,
+  })
   const hmlId = Number(
     db
       .prepare(

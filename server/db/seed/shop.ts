@@ -252,17 +252,17 @@ export function seedShop(db: Db): void {
         const image = prizePicture(n, tier.zimu)
         const booking = presale && tier.zimu === 'A'
         insertTier.run(
-            aggId,
-            sort,
-            tier.zimu,
-            name,
-            image,
-            tier.ckj * scale * 100,
-            booking ? 1 : 0,
-            booking ? now + 45 * 24 * 3600 : null,
-            tier.count,
-            tier.count,
-          )
+          aggId,
+          sort,
+          tier.zimu,
+          name,
+          image,
+          tier.ckj * scale * 100,
+          booking ? 1 : 0,
+          booking ? now + 45 * 24 * 3600 : null,
+          tier.count,
+          tier.count,
+        )
       })
       stockBox(db, aggId)
     }
@@ -334,7 +334,7 @@ export function seedShop(db: Db): void {
       orders.push({ aggId: sale.aggId, quantity: sale.count, buyer: sale.buyer, take: sale.take })
       continue
     }
-    for (let at = 0; at < sale.count; ) {
+    for (let at = 0; at < sale.count;) {
       const size = Math.min(1 + Math.floor(random() * 5), sale.count - at)
       const buyer = sale.buyer ?? buyers[Math.floor(random() * buyers.length)] ?? 0
       orders.push({ aggId: sale.aggId, quantity: size, buyer })
