@@ -299,10 +299,14 @@ describe('a sold ticket', () => {
         'INSERT OR REPLACE INTO recycle_terms (rt_t_id, rt_discount_bp) SELECT t_id, 5000 FROM tiers WHERE t_agg_id = ?',
       )
       .run(box)
-    const held = (await call('getcanback', { usertoken: buyer.token, page: 1, limit: 100 })).data as {
-      o_id: number
-      stock: number
-    }[]
+    // (A pre-sale prize cannot go back before its date.)
+    const held = (
+      (await call('getcanback', { usertoken: buyer.token, page: 1, limit: 100 })).data as {
+        o_id: number
+        stock: number
+        isbooking: number
+      }[]
+    ).filter((item) => item.isbooking === 0)
     const back = await call('tartaddback', {
       usertoken: buyer.token,
       ...Object.fromEntries(
