@@ -297,25 +297,23 @@ describe('an order that is never paid', () => {
   })
 })
 
-describe('an unpaid order whose buyer leaves the queue', () => {
-  it('ends with the turn: the next head takes the next draws and the late payment is refunded', async () => {
+describe('tickets an unpaid order waits for', () => {
+  it('are not sold to the next head, so both payments draw', async () => {
     await join(alice)
     await join(bob)
     const first = await order(alice, { quantity: 28 })
     expect(first.status).toBe(1)
-    // Alice leaves the queue while her payment is still under way; Bob's turn starts.
+    // Alice leaves the queue while her payment is still under way: her turn lasts until the
+    // payment ends, so Bob's turn has not begun.
     queueEngine(server.db).leave(alice.id, box)
-    const second = await order(bob, { quantity: 3 })
+    expect(await order(bob, { quantity: 2 })).toMatchObject({ status: -1 })
+    expect(await confirm(first.ot_ordernum)).toMatchObject({ json: { status: 1 } })
+    const second = await order(bob, { quantity: 2 })
     expect(second.status).toBe(1)
-    expect((await confirm(first.ot_ordernum)).json).toEqual({
-      status: 1,
-      refunded: 1,
-      msg: DRAW_TEXTS.lateExpired,
-    })
     await confirm(second.ot_ordernum)
-    expect(await result(alice, first.ot_ordernum)).toEqual({ status: -10, msg: DRAW_TEXTS.lateExpired })
+    expect((await result(alice, first.ot_ordernum)).count).toBe(1)
     expect((await result(bob, second.ot_ordernum)).count).toBe(1)
-    expect(ticketsLeft()).toBe(27)
+    expect(ticketsLeft()).toBe(0)
   })
 })
 

@@ -44,6 +44,9 @@ export const fairdraws: Migration = {
       -- '' when the buyer gave no seed (and for every order placed before this change).
       ALTER TABLE draw_orders ADD COLUMN ot_clientseed TEXT NOT NULL DEFAULT '';
       ALTER TABLE draw_orders ADD COLUMN ot_first_n INTEGER;
+      -- 1: the head left while a payment held the turn; the entry goes when the payment ends,
+      -- since the order can draw only within its buyer's turn.
+      ALTER TABLE queue_entries ADD COLUMN q_leaving INTEGER NOT NULL DEFAULT 0 CHECK (q_leaving IN (0, 1));
       CREATE INDEX draw_orders_box ON draw_orders(ot_agg_id, ot_id);
 
       ALTER TABLE raffles ADD COLUMN r_seed TEXT;
