@@ -26,6 +26,7 @@ import { loadConfig } from '../server/config'
 import { openDb, type Db } from '../server/db'
 import { TIERS } from '../server/db/seed/shop'
 import { createSession } from '../server/domain/auth'
+import { stockBox } from '../server/domain/fairness'
 import { LAST_PRIZE } from '../server/domain/shop'
 import { percentile, table } from './format'
 import { bound, report, TARGETS } from './targets'
@@ -74,17 +75,15 @@ function prepare(dataDir: string): Fixture {
       const insertTier = db.prepare(
         `INSERT INTO tiers (t_agg_id, t_sort, t_zimu, t_name, t_count, t_quantity) VALUES (?, ?, ?, ?, ?, ?)`,
       )
-      const insertTicket = db.prepare('INSERT INTO tickets (tk_agg_id, tk_number, tk_t_id) VALUES (?, ?, ?)')
       const boxes: number[] = []
       for (let index = 1; index <= BOXES + 1; index++) {
         const aggId = Number(insertBox.run(BENCH_SERIES, index, now).lastInsertRowid)
         boxes.push(aggId)
-        let number = 0
         TIERS.forEach((tier, sort) => {
           const count = tier.zimu === LAST_PRIZE ? 1 : tier.count * BOX_SCALE
-          const tId = Number(insertTier.run(aggId, sort, tier.zimu, tier.kind, count, count).lastInsertRowid)
-          if (tier.zimu !== LAST_PRIZE) for (let k = 0; k < count; k++) insertTicket.run(aggId, ++number, tId)
+          insertTier.run(aggId, sort, tier.zimu, tier.kind, count, count)
         })
+        stockBox(db, aggId)
       }
       const insertUser = db.prepare(
         `INSERT INTO users (phone, password_hash, nickname, created) VALUES (?, '!', ?, ?)`,

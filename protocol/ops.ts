@@ -94,6 +94,7 @@ export const OPERATIONS = {
     clearlock: GET,
     getark: POST,
     getcanback: POST,
+    getfairness: GET,
     gethbdata: GET,
     getneedbuy_yfs: GET,
     getselllist: GET,

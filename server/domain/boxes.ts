@@ -56,6 +56,8 @@ export interface BoxRecord {
   list: TierRecord[]
   /** Share of an order that balance may pay. */
   re_money_max: number
+  /** SHA-256 of the box's secret seed; null for a box that sold before draws could be checked. */
+  commitment: string | null
 }
 
 interface SeriesRow {
@@ -118,10 +120,10 @@ export function boxSeries(db: Db, aggId: number): number | undefined {
     .get(aggId) as number | undefined
 }
 
+/** R: the box's tickets not sold yet (0 for an unknown box), from its counters, not a count. */
 export function ticketsLeft(db: Db, aggId: number): number {
-  return statement(db, 'SELECT COUNT(*) FROM tickets WHERE tk_agg_id = ? AND tk_soldtime IS NULL')
-    .pluck()
-    .get(aggId) as number
+  return (statement(db, 'SELECT agg_tickets - agg_sold FROM boxes WHERE agg_id = ?').pluck().get(aggId) ??
+    0) as number
 }
 
 export type BoxStep = 'previous' | 'next'
@@ -142,7 +144,7 @@ export function findBox(
   const boxes = statement(
     db,
     `SELECT agg_id, agg_index,
-              EXISTS (SELECT 1 FROM tickets WHERE tk_agg_id = agg_id AND tk_soldtime IS NULL) AS open
+              agg_sold < agg_tickets AS open
          FROM boxes WHERE agg_g_id = ? ORDER BY agg_index`,
   ).all(seriesId) as { agg_id: number; agg_index: number; open: 0 | 1 }[]
   if (boxes.length === 0) return { msg: SERIES_GONE }
@@ -167,6 +169,7 @@ interface BoxRow {
   agg_g_id: number
   agg_index: number
   g_re_money_max: number
+  agg_commitment: string | null
 }
 
 interface TierRow {
@@ -184,7 +187,7 @@ interface TierRow {
 export function boxRecord(db: Db, config: Pick<Config, 'publicUrl'>, aggId: number): BoxRecord | undefined {
   const box = statement(
     db,
-    `SELECT b.agg_id, b.agg_g_id, b.agg_index, s.g_re_money_max
+    `SELECT b.agg_id, b.agg_g_id, b.agg_index, s.g_re_money_max, b.agg_commitment
          FROM boxes b JOIN series s ON s.g_id = b.agg_g_id
         WHERE b.agg_id = ? AND s.g_status = 1`,
   ).get(aggId) as BoxRow | undefined
@@ -210,5 +213,6 @@ export function boxRecord(db: Db, config: Pick<Config, 'publicUrl'>, aggId: numb
       isbooking: t.t_isbooking,
     })),
     re_money_max: box.g_re_money_max,
+    commitment: box.agg_commitment,
   }
 }

@@ -5,7 +5,8 @@ import { holdsLock } from './locks'
 import { drawOrders, ORDER_TEXTS } from './orders'
 import { LAST_PRIZE } from './shop'
 import { balanceOf, moveBalance } from './wallet'
-import { drawOrder, ORDER_LOCK, orderPrizes, pickRandom } from './draws'
+import { drawOrder, ORDER_LOCK, orderPrizes } from './draws'
+import { holdTurnForPayment, queueEngine } from './queue'
 
 let server: TestServer
 /** A box nobody has bought from: 30 tickets. */
@@ -36,6 +37,8 @@ function addUser(): number {
 
 /** An order waiting for its WeChat payment; placed as the head of the queue would place it. */
 function unpaidOrder(userId: number, quantity: number): string {
+  queueEngine(server.db).join(userId, aggId)
+  if (!holdTurnForPayment(server.db, userId, aggId)) throw new Error(`not the turn of user ${userId}`)
   const placed = drawOrders(server.db).place({ userId, aggId, quantity, useBalance: false, payType: 1 })
   if (placed.kind !== 'payment') throw new Error(`no payment: ${JSON.stringify(placed)}`)
   return placed.ordernum
@@ -53,11 +56,18 @@ function confirm(ordernum: string) {
 const all = <T>(sql: string, ...params: unknown[]) => server.db.prepare(sql).all(...params) as T[]
 
 describe('drawing a box to its end', () => {
-  it('sells every ticket exactly once to concurrent buyers and gives the last prize with the last ticket', async () => {
-    // 28 draws in four orders, then the last 2 in two more, all paid at once in any order.
-    const placed = [7, 7, 7, 7, 1, 1].map((quantity) => unpaidOrder(addUser(), quantity))
-    const replies = await Promise.all(placed.map(confirm))
-    expect(replies.map((r) => r.json)).toEqual(placed.map(() => ({ status: 1 })))
+  it('sells every ticket exactly once to buyers in turn and gives the last prize with the last ticket', async () => {
+    // 28 draws in four orders, then the last 2 in two more, each payment confirmed twice at
+    // once, each buyer leaving the queue after the draw.
+    const placed: string[] = []
+    for (const quantity of [7, 7, 7, 7, 1, 1]) {
+      const buyer = addUser()
+      const ordernum = unpaidOrder(buyer, quantity)
+      const replies = await Promise.all([confirm(ordernum), confirm(ordernum)])
+      expect(replies.map((r) => r.json)).toEqual([{ status: 1 }, { status: 1 }])
+      queueEngine(server.db).leave(buyer, aggId)
+      placed.push(ordernum)
+    }
 
     const orders = all<{ ot_ordernum: string; ot_user_id: number; ot_quantity: number; ot_state: string }>(
       'SELECT ot_ordernum, ot_user_id, ot_quantity, ot_state FROM draw_orders WHERE ot_agg_id = ?',
@@ -104,9 +114,18 @@ describe('drawing a box to its end', () => {
     for (const order of orders) expect(holdsLock(server.db, order.ot_user_id, ORDER_LOCK)).toBe(false)
   })
 
-  it('never takes an order for tickets that unpaid orders of others wait for', async () => {
-    const big = unpaidOrder(addUser(), 25)
+  it('takes no second order of a box while one can still draw, so no payment is left without its draws', async () => {
+    const first = addUser()
+    const big = unpaidOrder(first, 25)
     const late = addUser()
+    expect(
+      drawOrders(server.db).place({ userId: late, aggId, quantity: 1, useBalance: false, payType: 1 }),
+    ).toMatchObject({
+      kind: 'refused',
+      msg: ORDER_TEXTS.notEnough,
+    })
+    await confirm(big)
+    queueEngine(server.db).leave(first, aggId)
     expect(
       drawOrders(server.db).place({ userId: late, aggId, quantity: 6, useBalance: false, payType: 1 }),
     ).toMatchObject({
@@ -114,7 +133,7 @@ describe('drawing a box to its end', () => {
       msg: ORDER_TEXTS.notEnough,
     })
     const fits = unpaidOrder(late, 5)
-    await Promise.all([confirm(fits), confirm(big)])
+    await confirm(fits)
     expect(all('SELECT 1 FROM tickets WHERE tk_ordernum = ?', fits)).toHaveLength(5)
     expect(all('SELECT 1 FROM tickets WHERE tk_ordernum = ?', big)).toHaveLength(25)
   })
@@ -147,7 +166,9 @@ describe('a payment confirmed twice', () => {
         )
         .run(buyer).lastInsertRowid,
     )
-    // 3 draws of 35: 105, less 5, of which the balance pays 50.
+    // 3 draws of 35: 105, less 5, of which the balance pays 50; placed in the buyer's turn.
+    queueEngine(server.db).join(buyer, aggId)
+    holdTurnForPayment(server.db, buyer, aggId)
     const placed = drawOrders(server.db).place({
       userId: buyer,
       aggId,
@@ -211,20 +232,6 @@ describe('the prizes of an order', () => {
   })
 })
 
-describe('picking tickets', () => {
-  it('picks distinct items, and every item can be picked first', () => {
-    const items = [1, 2, 3, 4, 5]
-    for (let first = 0; first < items.length; first++) {
-      let call = 0
-      // The first draw picks `first`; later draws take the lowest index offered.
-      const picked = pickRandom(items, 3, (min) => (call++ === 0 ? first : min))
-      expect(picked[0]).toBe(items[first])
-      expect(new Set(picked).size).toBe(3)
-    }
-    expect(pickRandom(items, 9)).toHaveLength(5)
-  })
-})
-
 describe('the tickets a draw sells', () => {
   const numbersSold = (ordernum: string) =>
     all<{ tk_number: number }>(
@@ -237,11 +244,14 @@ describe('the tickets a draw sells', () => {
       aggId,
     ).map((t) => t.tk_number)
 
-  // The random source is asked for a place among the tickets still unsold, once per ticket.
+  // A box that sold before draws could be checked has no seed: the random source is asked for
+  // a slot among the tickets still unsold, once per ticket, and the last slot's ticket moves
+  // into the slot taken.
   it.each([
-    ['the first unsold each time', (min: number) => min, (left: number[]) => left.slice(0, 3)],
-    ['the last unsold each time', (_min: number, max: number) => max - 1, (left: number[]) => left.slice(-3)],
-  ])('are the ones the random source points at: %s', (_name, random, expected) => {
+    ['the first slot each time', (min: number) => min, (left: number[]) => [left[0], ...left.slice(-2)]],
+    ['the last slot each time', (_min: number, max: number) => max - 1, (left: number[]) => left.slice(-3)],
+  ])('of a box without a seed are the ones the random source points at: %s', (_name, random, expected) => {
+    server.db.prepare('UPDATE boxes SET agg_seed = NULL, agg_commitment = NULL WHERE agg_id = ?').run(aggId)
     const left = unsoldNumbers()
     const ordernum = unpaidOrder(addUser(), 3)
     const asked: [number, number][] = []

@@ -1,6 +1,8 @@
 /**
- * The draw engine: turns a paid draw order into prizes. Tickets are drawn uniformly at random
- * from what is left in the box, with a cryptographic source, and everything the draw touches
+ * The draw engine: turns a paid draw order into prizes. Every ticket of every box, live or
+ * seeded, is sold here: draw n takes the slot that the box's seed and the order's client seed
+ * name (see ./fairness), so that anyone can recompute it once the seed is out, and a draw reads
+ * and writes a fixed number of rows whatever the box's size. Everything the draw touches
  * (tickets, tier stock, the prize cabinet, balance, coupon, order and payment) changes in one
  * immediate transaction, so that a ticket is never sold twice, stock never goes below zero
  * and money is never half moved, however many orders of one box are paid at once.
@@ -12,6 +14,7 @@ import type { Config } from '../config'
 import { statement, type Db } from '../db'
 import { ticketsLeft } from './boxes'
 import { useCoupon } from './coupons'
+import { slotOf } from './fairness'
 import { releaseLock } from './locks'
 import { isKingPrize, LAST_PRIZE } from './shop'
 import { publicAddress } from './urls'
@@ -53,6 +56,10 @@ export interface OrderRow {
   ot_created: number
   ot_expires: number
   ot_paidtime: number | null
+  /** The buyer's seed for the draws; '' when none was given. */
+  ot_clientseed: string
+  /** The n of the order's first draw, fixed when placed; null for orders of before that. */
+  ot_first_n: number | null
 }
 
 export function orderByNumber(db: Db, ordernum: string): OrderRow | undefined {
@@ -81,29 +88,15 @@ export type DrawOutcome =
 
 interface TicketRow {
   tk_id: number
+  tk_number: number
   t_id: number
   t_zimu: string
   t_name: string
   t_imgurl: string
 }
 
+/** A whole number in [min, max). */
 export type RandomInt = (min: number, max: number) => number
-
-/**
- * `count` distinct items of `items`, each set of that size equally likely: the first steps of
- * a Fisher-Yates shuffle.
- */
-export function pickRandom<T>(items: readonly T[], count: number, random: RandomInt = randomInt): T[] {
-  const pool = [...items]
-  const take = Math.min(count, pool.length)
-  for (let i = 0; i < take; i++) {
-    const j = random(i, pool.length)
-    const chosen = pool[j] as T
-    pool[j] = pool[i] as T
-    pool[i] = chosen
-  }
-  return pool.slice(0, take)
-}
 
 /**
  * Books the money a provider took for the order as owed back through that provider, once.
@@ -137,12 +130,13 @@ function refund(db: Db, order: OrderRow, msg: string, now: number): DrawOutcome 
 }
 
 /**
- * Draws a paid order (or one that needs no payment): sells `ot_quantity` random tickets of
- * what is left, gives the last prize with the box's last ticket, puts the prizes into the
+ * Draws a paid order (or one that needs no payment): sells draws `ot_first_n`…+`ot_quantity`−1
+ * from the box's slots, gives the last prize with the box's last ticket, puts the prizes into the
  * buyer's cabinet (which the draw records and the barrage read), takes balance and coupon and
  * marks order and payment paid. An order drawn before is not drawn again. When the series is
- * no longer on sale, too few tickets are left, or balance or coupon went meanwhile, nothing
- * is sold and the order is refunded. Either way the buyer's order lock is released.
+ * no longer on sale, its draws are no longer the box's next ones, or balance or coupon went
+ * meanwhile, nothing is sold and the order is refunded. A box without a seed (one that sold
+ * before draws could be checked) draws its slots from `random`. Either way the buyer's order lock is released.
  */
 export function drawOrder(db: Db, ordernum: string, now: number, random: RandomInt = randomInt): DrawOutcome {
   const run = db.transaction((): DrawOutcome => {
@@ -152,14 +146,16 @@ export function drawOrder(db: Db, ordernum: string, now: number, random: RandomI
     if (order.ot_state !== 'unpaid') return { kind: 'refused', order }
     const onSale = statement(
       db,
-      `SELECT 1 FROM boxes b JOIN series s ON s.g_id = b.agg_g_id WHERE b.agg_id = ? AND s.g_status = 1`,
-    ).get(order.ot_agg_id)
+      `SELECT b.agg_seed, b.agg_sold FROM boxes b JOIN series s ON s.g_id = b.agg_g_id
+        WHERE b.agg_id = ? AND s.g_status = 1 AND b.agg_closed = 0`,
+    ).get(order.ot_agg_id) as { agg_seed: string | null; agg_sold: number } | undefined
     if (!onSale) return refund(db, order, DRAW_TEXTS.offSale, now)
 
-    // Counted and picked through the index of a box's unsold tickets: a draw reads the tickets
-    // it sells, not the whole box.
     const left = ticketsLeft(db, order.ot_agg_id)
-    if (left < order.ot_quantity) return refund(db, order, DRAW_TEXTS.notEnough, now)
+    // The order was placed for the box's next draws; had anything sold since, its n would lie.
+    const firstN = order.ot_first_n ?? onSale.agg_sold + 1
+    if (left < order.ot_quantity || firstN !== onSale.agg_sold + 1)
+      return refund(db, order, DRAW_TEXTS.notEnough, now)
     if (order.ot_balance_cents > balanceOf(db, order.ot_user_id))
       return refund(db, order, DRAW_TEXTS.balanceGone, now)
     if (order.ot_ci_id !== null && !useCoupon(db, order.ot_user_id, order.ot_ci_id, order.ot_ordernum, now))
@@ -177,7 +173,7 @@ export function drawOrder(db: Db, ordernum: string, now: number, random: RandomI
 
     const sell = statement(
       db,
-      `UPDATE tickets SET tk_user_id = ?, tk_ordernum = ?, tk_soldtime = ?
+      `UPDATE tickets SET tk_user_id = ?, tk_ordernum = ?, tk_soldtime = ?, tk_draw = ?
         WHERE tk_id = ? AND tk_soldtime IS NULL`,
     )
     const lower = statement(
@@ -194,22 +190,32 @@ export function drawOrder(db: Db, ordernum: string, now: number, random: RandomI
       if (changes !== 1) throw new Error(`draw of ${order.ot_ordernum}: ${what}`)
     }
 
-    const nth = statement(
+    const inSlot = statement(
       db,
-      `SELECT tk.tk_id, t.t_id, t.t_zimu, t.t_name, t.t_imgurl
-         FROM tickets tk JOIN tiers t ON t.t_id = tk.tk_t_id
-        WHERE tk.tk_agg_id = ? AND tk.tk_soldtime IS NULL
-        ORDER BY tk.tk_number LIMIT 1 OFFSET ?`,
+      `SELECT tk.tk_id, tk.tk_number, t.t_id, t.t_zimu, t.t_name, t.t_imgurl
+         FROM slots sl JOIN tickets tk ON tk.tk_id = sl.sl_tk_id JOIN tiers t ON t.t_id = tk.tk_t_id
+        WHERE sl.sl_agg_id = ? AND sl.sl_index = ?`,
     )
+    const lastSlot = statement(db, 'SELECT sl_tk_id FROM slots WHERE sl_agg_id = ? AND sl_index = ?')
+    const dropSlot = statement(db, 'DELETE FROM slots WHERE sl_agg_id = ? AND sl_index = ?')
+    const fillSlot = statement(db, 'UPDATE slots SET sl_tk_id = ? WHERE sl_agg_id = ? AND sl_index = ?')
+    const seed = onSale.agg_seed
 
     const wins: Win[] = []
-    // Each ticket uniformly among those still unsold, the one before it sold already: every
-    // set of tickets is equally likely, as with a shuffle of the whole box.
-    for (let i = 0; i < order.ot_quantity; i++) {
-      const ticket = nth.get(order.ot_agg_id, random(0, left - i)) as TicketRow | undefined
-      if (!ticket) throw new Error(`draw of ${order.ot_ordernum}: the box has fewer tickets than counted`)
+    for (let k = 0; k < order.ot_quantity; k++) {
+      const n = firstN + k
+      const slots = left - k
+      const i = seed === null ? random(0, slots) : slotOf(seed, order.ot_clientseed, n, slots)
+      const ticket = inSlot.get(order.ot_agg_id, i) as TicketRow | undefined
+      if (!ticket)
+        throw new Error(`draw of ${order.ot_ordernum}: slot ${i} of box ${order.ot_agg_id} is empty`)
+      // The last slot's ticket takes the place of the one sold, and the last slot goes.
+      const moved = lastSlot.pluck().get(order.ot_agg_id, slots - 1) as number | undefined
+      must(dropSlot.run(order.ot_agg_id, slots - 1).changes, `slot ${slots - 1} is missing`)
+      if (i !== slots - 1 && moved !== undefined)
+        must(fillSlot.run(moved, order.ot_agg_id, i).changes, `slot ${i}`)
       must(
-        sell.run(order.ot_user_id, order.ot_ordernum, now, ticket.tk_id).changes,
+        sell.run(order.ot_user_id, order.ot_ordernum, now, n, ticket.tk_id).changes,
         `ticket ${ticket.tk_id} was sold`,
       )
       must(lower.run(ticket.t_id).changes, `tier ${ticket.t_id} has no stock`)
@@ -234,6 +240,10 @@ export function drawOrder(db: Db, ordernum: string, now: number, random: RandomI
       })
     }
 
+    statement(db, 'UPDATE boxes SET agg_sold = agg_sold + ? WHERE agg_id = ?').run(
+      order.ot_quantity,
+      order.ot_agg_id,
+    )
     const soldOut = left === order.ot_quantity
     if (soldOut) {
       const last = statement(

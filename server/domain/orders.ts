@@ -25,7 +25,8 @@ import {
 } from './draws'
 import { acquireLock, releaseLock } from './locks'
 import { toYuan } from './money'
-import { boxChanged, releaseTurn, systemClock, type QueueClock } from './queue'
+import { boxChanged, holdsTurn, releaseTurn, systemClock, type QueueClock } from './queue'
+import { CLIENT_SEED, FAIR_TEXTS } from './fairness'
 import { balanceOf } from './wallet'
 
 /** How long a payment may take before the order lapses. */
@@ -76,6 +77,8 @@ export interface PlaceInput {
   useBalance: boolean
   /** 1 WeChat Pay, 2 Alipay; needed only when something is left to pay. */
   payType?: number
+  /** The buyer's seed for the order's draws (1–64 of [0-9A-Za-z_-]); none is the empty text. */
+  clientSeed?: string
 }
 
 export type PlaceResult =
@@ -190,11 +193,14 @@ export class DrawOrders {
     const now = this.nowSeconds()
     if (!Number.isSafeInteger(input.quantity) || input.quantity < 1)
       return { kind: 'refused', msg: ORDER_TEXTS.noQuantity }
+    const clientSeed = input.clientSeed ?? ''
+    if (clientSeed !== '' && !CLIENT_SEED.test(clientSeed))
+      return { kind: 'refused', msg: FAIR_TEXTS.badSeed }
     const series = statement(
       db,
       `SELECT s.g_id, s.g_title, s.g_price_cents, s.g_re_money_max, s.g_hmid, b.agg_index
            FROM boxes b JOIN series s ON s.g_id = b.agg_g_id
-          WHERE b.agg_id = ? AND s.g_status = 1`,
+          WHERE b.agg_id = ? AND s.g_status = 1 AND b.agg_closed = 0`,
     ).get(input.aggId) as
       | {
           g_id: number
@@ -218,14 +224,15 @@ export class DrawOrders {
       releaseLock(db, input.userId, ORDER_LOCK)
       return { kind: 'refused', msg }
     }
-    // Tickets another buyer's unpaid order waits to pay for are not free: selling them again
-    // would leave one of the two payments without a draw.
-    const promised = statement(
+    // A box has one order at most that can still draw, so its draws n…n+k−1 are fixed now:
+    // another buyer's unpaid order holds the box's next draws until it ends.
+    const waiting = statement(
       db,
-      `SELECT COALESCE(SUM(ot_quantity), 0) AS n FROM draw_orders
-          WHERE ot_agg_id = ? AND ot_state = 'unpaid' AND ot_user_id <> ?`,
-    ).get(input.aggId, input.userId) as { n: number }
-    if (ticketsLeft(db, input.aggId) - promised.n < input.quantity) return refuse(ORDER_TEXTS.notEnough)
+      `SELECT 1 FROM draw_orders WHERE ot_agg_id = ? AND ot_state = 'unpaid'`,
+    ).get(input.aggId)
+    if (waiting || ticketsLeft(db, input.aggId) < input.quantity) return refuse(ORDER_TEXTS.notEnough)
+    const firstN =
+      (statement(db, 'SELECT agg_sold FROM boxes WHERE agg_id = ?').pluck().get(input.aggId) as number) + 1
 
     let coupon: HeldCoupon | undefined
     const amountCents = series.g_price_cents * input.quantity
@@ -251,8 +258,8 @@ export class DrawOrders {
         db,
         `INSERT INTO draw_orders (ot_ordernum, ot_user_id, ot_g_id, ot_agg_id, ot_quantity, ot_price_cents,
                                   ot_amount_cents, ot_ci_id, ot_coupon_cents, ot_balance_cents, ot_pay_cents,
-                                  ot_pay_type, ot_hmid, ot_created, ot_expires)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+                                  ot_pay_type, ot_hmid, ot_created, ot_expires, ot_clientseed, ot_first_n)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ).run(
         ordernum,
         input.userId,
@@ -269,6 +276,8 @@ export class DrawOrders {
         hmid,
         now,
         now + this.orderSeconds,
+        clientSeed,
+        firstN,
       )
     }
 
@@ -358,9 +367,19 @@ export class DrawOrders {
     this.afterEnd(cancelled)
   }
 
-  /** Ends every unpaid order whose time is up. */
+  /**
+   * Ends every unpaid order whose time is up, and every one whose buyer's turn has ended: the
+   * box's next draws then belong to the next buyer, so the order can never draw.
+   */
   expireDue(): void {
     this.afterEnd(this.endOpen('expired', 'ot_expires <= ?', this.nowSeconds()))
+    const open = statement(
+      this.db,
+      `SELECT ot_id, ot_user_id, ot_agg_id FROM draw_orders WHERE ot_state = 'unpaid'`,
+    ).all() as { ot_id: number; ot_user_id: number; ot_agg_id: number }[]
+    for (const order of open)
+      if (!holdsTurn(this.db, order.ot_user_id, order.ot_agg_id))
+        this.afterEnd(this.endOpen('expired', 'ot_id = ?', order.ot_id))
   }
 
   /** One of the user's orders; someone else's is as unknown as a mistyped one. */

@@ -278,6 +278,7 @@ describe('stock changes', () => {
     expect(ids(box1)).toEqual([a])
 
     db.prepare('UPDATE tickets SET tk_user_id = ?, tk_soldtime = 1 WHERE tk_agg_id = ?').run(a, box1)
+    db.prepare('UPDATE boxes SET agg_sold = agg_tickets WHERE agg_id = ?').run(box1)
     changes.length = 0
     boxChanged(db, box1)
     expect(changes).toEqual([

@@ -85,6 +85,7 @@ interface EntryRow {
   q_user_id: number
   q_starttime: number | null
   q_hold_until: number | null
+  q_leaving: 0 | 1
 }
 
 export class QueueEngine {
@@ -202,7 +203,10 @@ export class QueueEngine {
         } else if (current) {
           this.settle(aggId, now)
           // Still there unless the turn just ran out; then the user queues again at the end.
-          if (this.entryOf(userId)) return false
+          if (this.entryOf(userId)) {
+            statement(this.db, 'UPDATE queue_entries SET q_leaving = 0 WHERE q_id = ?').run(current.q_id)
+            return false
+          }
         }
         statement(this.db, 'INSERT INTO queue_entries (q_agg_id, q_user_id, q_joined) VALUES (?, ?, ?)').run(
           aggId,
@@ -216,9 +220,19 @@ export class QueueEngine {
     return left === undefined ? {} : { left }
   }
 
-  /** Takes the user out of the box's queue; the next user's turn starts at once. */
+  /**
+   * Takes the user out of the box's queue; the next user's turn starts at once. A head whose
+   * payment holds the turn leaves once the payment ends or its hold lapses: an unpaid order
+   * draws only within its buyer's turn, so a payment confirmed just after the phone left
+   * still draws.
+   */
   leave(userId: number, aggId: number): boolean {
     return this.change([aggId], () => {
+      const head = this.head(aggId)
+      if (head?.q_user_id === userId && head.q_hold_until !== null && head.q_hold_until > this.nowSeconds()) {
+        statement(this.db, 'UPDATE queue_entries SET q_leaving = 1 WHERE q_id = ?').run(head.q_id)
+        return false
+      }
       const result = statement(this.db, 'DELETE FROM queue_entries WHERE q_user_id = ? AND q_agg_id = ?').run(
         userId,
         aggId,
@@ -248,6 +262,12 @@ export class QueueEngine {
     return held
   }
 
+  /** Whether it is the user's turn at the box now (with any payment's hold). */
+  holdsTurn(userId: number, aggId: number): boolean {
+    this.change([aggId], () => this.settle(aggId, this.nowSeconds()))
+    return this.head(aggId)?.q_user_id === userId
+  }
+
   /** The keep-alive of a payment under way; without a hold it changes nothing. */
   keepAlive(userId: number, aggId: number): boolean {
     let renewed = false
@@ -273,7 +293,12 @@ export class QueueEngine {
           this.db,
           'UPDATE queue_entries SET q_hold_until = NULL WHERE q_user_id = ? AND q_agg_id = ? AND q_hold_until IS NOT NULL',
         ).run(userId, aggId).changes > 0
-      return this.settle(aggId, this.nowSeconds()) || held
+      const left =
+        statement(
+          this.db,
+          'DELETE FROM queue_entries WHERE q_user_id = ? AND q_agg_id = ? AND q_leaving = 1',
+        ).run(userId, aggId).changes > 0
+      return this.settle(aggId, this.nowSeconds()) || held || left
     })
     this.schedule(aggId)
   }
@@ -334,7 +359,8 @@ export class QueueEngine {
   /** When the head's turn ends: its normal end, or later while a payment holds it. */
   private turnEnd(head: EntryRow): number {
     const end = (head.q_starttime ?? 0) + this.turnSeconds
-    if (head.q_hold_until === null) return end
+    if (head.q_hold_until === null) return head.q_leaving ? 0 : end
+    if (head.q_leaving) return Math.min(head.q_hold_until, end + PAYMENT_HOLD_MAX_SECONDS)
     return Math.max(end, Math.min(head.q_hold_until, end + PAYMENT_HOLD_MAX_SECONDS))
   }
 
@@ -401,6 +427,11 @@ export function queueEngine(db: Db): QueueEngine {
 /** For the draw order: keeps the head's turn while their payment is under way. */
 export function holdTurnForPayment(db: Db, userId: number, aggId: number): boolean {
   return queueEngine(db).holdForPayment(userId, aggId)
+}
+
+/** For the draw order: an unpaid order can draw only while its buyer's turn lasts. */
+export function holdsTurn(db: Db, userId: number, aggId: number): boolean {
+  return queueEngine(db).holdsTurn(userId, aggId)
 }
 
 /** For the draw order: the payment has ended, paid or not. */

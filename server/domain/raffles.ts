@@ -8,8 +8,9 @@
  * guarded by `r_drawn = 0`, so a second caller (a read racing the timer, a restart) finds the
  * raffle drawn and changes nothing.
  *
- * Winners are picked from a cryptographic random source, each applicant's chance weighted by
- * 1 + their boost value.
+ * Each applicant's chance is weighted by 1 + their boost value. A raffle made with a seed (see
+ * ./fairness) draws its winners from that seed and the entry list frozen at the draw, so that
+ * anyone can check them afterwards; one made before that draws from a cryptographic source.
  */
 import { randomInt } from 'node:crypto'
 import type { RaffleRecord } from '../../protocol/raffles'
@@ -17,6 +18,7 @@ import type { Config } from '../config'
 import type { Db } from '../db'
 import { boostValues } from './boosts'
 import { dateTimeText } from './draws'
+import { fairRaffleDraw } from './fairness'
 import { toYuan } from './money'
 import { systemClock, type QueueClock } from './queue'
 import { publicAddress } from './urls'
@@ -70,6 +72,11 @@ export interface RaffleRow {
   r_drawn: number
   r_drawtime: number | null
   r_created: number
+  r_seed: string | null
+  r_commitment: string | null
+  r_entries: string | null
+  r_listhash: string | null
+  r_winners: string | null
 }
 
 /** An applicant and the weight of their chance. */
@@ -177,8 +184,9 @@ export class RaffleEngine {
     const now = this.nowSeconds()
     return db.transaction(() => {
       const raffle = db
-        .prepare('SELECT r_id, r_endtime, r_choose_count, r_max_value FROM raffles WHERE r_id = ?')
-        .get(raffleId) as Pick<RaffleRow, 'r_id' | 'r_endtime' | 'r_choose_count' | 'r_max_value'> | undefined
+        .prepare('SELECT r_id, r_endtime, r_choose_count, r_max_value, r_seed FROM raffles WHERE r_id = ?')
+        .get(raffleId) as
+        Pick<RaffleRow, 'r_id' | 'r_endtime' | 'r_choose_count' | 'r_max_value' | 'r_seed'> | undefined
       if (!raffle || this.isOpen(raffle, now)) return false
       const claimed = db
         .prepare('UPDATE raffles SET r_drawn = 1, r_drawtime = ? WHERE r_id = ? AND r_drawn = 0')
@@ -189,11 +197,23 @@ export class RaffleEngine {
         .pluck()
         .all(raffleId) as number[]
       const values = boostValues(db, raffleId, raffle.r_max_value)
-      const winners = pickWinners(
-        applicants.map((userId) => ({ userId, weight: 1 + (values.get(userId) ?? 0) })),
-        raffle.r_choose_count,
-        this.random,
-      )
+      let winners: number[]
+      if (raffle.r_seed) {
+        const fair = fairRaffleDraw(raffle.r_seed, raffleId, values, applicants, raffle.r_choose_count)
+        winners = fair.winners
+        db.prepare('UPDATE raffles SET r_entries = ?, r_listhash = ?, r_winners = ? WHERE r_id = ?').run(
+          fair.entrylist,
+          fair.listhash,
+          JSON.stringify(winners),
+          raffleId,
+        )
+      } else {
+        winners = pickWinners(
+          applicants.map((userId) => ({ userId, weight: 1 + (values.get(userId) ?? 0) })),
+          raffle.r_choose_count,
+          this.random,
+        )
+      }
       const mark = db.prepare('UPDATE raffle_applies SET ap_bingo = 1 WHERE ap_r_id = ? AND ap_user_id = ?')
       for (const userId of winners) mark.run(raffleId, userId)
       return true

@@ -13,6 +13,7 @@ import {
   checkHelp,
   creditShare,
 } from '../domain/boosts'
+import { raffleFairness } from '../domain/fairness'
 import { toYuan } from '../domain/money'
 import {
   applicationOf,
@@ -128,6 +129,7 @@ function detailRecord(db: Db, config: Config, raffle: RaffleRow, user: User | nu
     aboutlist: recommendedGoods(db, config, user),
     aboutlist1: recommendedBoxes(db, config),
     ot_cut: yuanText(raffle.r_cut_cents),
+    ...raffleFairness(raffle),
   }
 }
 

@@ -145,15 +145,17 @@ describe('yfs.getyfsitem_child', () => {
 
   it('opens the last box when every box of the series is sold out', async () => {
     const boxes = boxesOf(3)
-    const sell = server.db.prepare('UPDATE tickets SET tk_user_id = ?, tk_soldtime = 1 WHERE tk_agg_id = ?')
-    const unsell = server.db.prepare(
-      'UPDATE tickets SET tk_user_id = NULL, tk_soldtime = NULL WHERE tk_agg_id = ?',
-    )
-    for (const box of boxes) sell.run(server.demoUserId(), box)
+    // Counted sold out, and counted back: a sold ticket itself never returns to its box.
+    const sold = server.db.prepare('SELECT agg_id, agg_sold FROM boxes WHERE agg_g_id = 3').all() as {
+      agg_id: number
+      agg_sold: number
+    }[]
+    server.db.prepare('UPDATE boxes SET agg_sold = agg_tickets WHERE agg_g_id = 3').run()
     try {
       expect(await child({ id: 3 })).toMatchObject({ status: 1, agg_id: boxes.at(-1), index: boxes.length })
     } finally {
-      for (const box of boxes) unsell.run(box)
+      const restore = server.db.prepare('UPDATE boxes SET agg_sold = ? WHERE agg_id = ?')
+      for (const box of sold) restore.run(box.agg_sold, box.agg_id)
     }
   })
 

@@ -303,12 +303,13 @@ describe('tickets an unpaid order waits for', () => {
     await join(bob)
     const first = await order(alice, { quantity: 28 })
     expect(first.status).toBe(1)
-    // Alice leaves the queue while her payment is still under way; Bob's turn starts.
+    // Alice leaves the queue while her payment is still under way: her turn lasts until the
+    // payment ends, so Bob's turn has not begun.
     queueEngine(server.db).leave(alice.id, box)
-    expect(await order(bob, { quantity: 3 })).toMatchObject({ status: 0, msg: ORDER_TEXTS.notEnough })
+    expect(await order(bob, { quantity: 2 })).toMatchObject({ status: -1 })
+    expect(await confirm(first.ot_ordernum)).toMatchObject({ json: { status: 1 } })
     const second = await order(bob, { quantity: 2 })
     expect(second.status).toBe(1)
-    await confirm(first.ot_ordernum)
     await confirm(second.ot_ordernum)
     expect((await result(alice, first.ot_ordernum)).count).toBe(1)
     expect((await result(bob, second.ot_ordernum)).count).toBe(1)

@@ -4,6 +4,7 @@ import type { Db } from '../db'
 import { BOX_GONE, boxRecord, boxSeries, findBox, seriesRecord, SOLD_OUT, ticketsLeft } from '../domain/boxes'
 import { maskName } from '../domain/barrage'
 import { ORDER_LOCK, orderByNumber, orderPrizes, parseDateTime, sellList } from '../domain/draws'
+import { fairnessRecord, FAIR_TEXTS } from '../domain/fairness'
 import { releaseLock } from '../domain/locks'
 import { drawOrders, launchEnvelope, ORDER_TEXTS } from '../domain/orders'
 import { holdTurnForPayment, queueEngine, releaseTurn } from '../domain/queue'
@@ -146,7 +147,8 @@ export const yfs: OpTable<'yfs'> = {
    * box's queue, with coupon `couponid` and, with `usebi` 1, the balance as far as the box's
    * `re_money_max` lets it pay. Answers 2 when nothing is left to pay (drawn already), 1 with
    * the provider's order data in `data` (paid with `app_pay_type` 1 WeChat Pay or 2 Alipay),
-   * -1 with the queue in `needbuy` when it is not the caller's turn.
+   * -1 with the queue in `needbuy` when it is not the caller's turn. `clientseed` is the buyer's
+   * seed for the draws (none: the empty text).
    */
   addyfsorder: signedIn(({ db, config, params, user, reply }) => {
     const aggId = intParam(params.agg_id, 1)
@@ -173,6 +175,7 @@ export const yfs: OpTable<'yfs'> = {
       couponId: intParam(params.couponid, 1),
       useBalance: params.usebi === '1',
       payType: intParam(params.app_pay_type),
+      clientSeed: params.clientseed ?? '',
     })
     switch (placed.kind) {
       case 'refused':
@@ -194,6 +197,16 @@ export const yfs: OpTable<'yfs'> = {
         }
     }
   }),
+
+  /**
+   * The public record of box `agg_id`'s draws, for anyone to check: readable signed out, and
+   * naming no buyer. The seed is in it only once the box is sold out or closed.
+   */
+  getfairness: ({ db, params, reply }) => {
+    const aggId = intParam(params.agg_id, 1)
+    const record = aggId === undefined ? undefined : fairnessRecord(db, aggId)
+    return record ? reply.ok({ data: record }) : reply.fail(FAIR_TEXTS.unknown)
+  },
 
   /** The sandbox's test payment: pays the caller's order named by `ls_token` as the provider would. */
   test_wxpay: signedIn(({ db, config, params, user, reply }) => {

@@ -7,10 +7,10 @@
  */
 import { regionText } from '../../domain/regions'
 import { setSetting } from '../../domain/settings'
-import { LAST_PRIZE } from '../../domain/shop'
 import { tokenHash } from '../../domain/orders'
 import type { Db } from '../connection'
 import { DEMO_PHONE } from './core'
+import { seedDraw, seedYielding } from './draws'
 
 /** Recycle offers by tier letter: a share of the price (1/10000) or a fixed amount in fen. */
 export const RECYCLE_OFFERS: Record<string, { bp: number; cents: number; text: string }> = {
@@ -96,80 +96,36 @@ export function seedCabinet(db: Db): void {
   DEMO_DRAWS.forEach((draw, k) => sellToDemo(db, demo, draw, now - draw.daysAgo * 24 * 3600, k + 1))
 }
 
-/** A paid draw order of the demo user that won exactly the named tiers of one box. */
+/**
+ * A paid draw order of the demo user that won exactly the named tiers of one box: the draw
+ * function draws it with a client seed found to yield them.
+ */
 function sellToDemo(db: Db, demo: number, draw: (typeof DEMO_DRAWS)[number], time: number, n: number): void {
   const box = db
     .prepare(
-      `SELECT b.agg_id, s.g_id, s.g_price_cents, s.g_hmid FROM boxes b JOIN series s ON s.g_id = b.agg_g_id
+      `SELECT b.agg_id, s.g_hmid FROM boxes b JOIN series s ON s.g_id = b.agg_g_id
         WHERE b.agg_g_id = ? AND b.agg_index = ?`,
     )
-    .get(draw.series, draw.box) as { agg_id: number; g_id: number; g_price_cents: number; g_hmid: number }
-  const quantity = Object.values(draw.take).reduce((sum: number, q: number) => sum + q, 0)
+    .get(draw.series, draw.box) as { agg_id: number; g_hmid: number }
+  const take: Record<string, number> = { ...draw.take }
+  const quantity = Object.values(take).reduce((sum, q) => sum + q, 0)
   const ordernum = `Y${String(time)}${String(n).padStart(8, '0')}`
-  const amount = box.g_price_cents * quantity
-  db.prepare(
-    `INSERT INTO draw_orders (ot_ordernum, ot_user_id, ot_g_id, ot_agg_id, ot_quantity, ot_price_cents,
-                              ot_amount_cents, ot_pay_cents, ot_pay_type, ot_state, ot_hmid, ot_created, ot_expires,
-                              ot_paidtime)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, 'paid', ?, ?, ?, ?)`,
-  ).run(
+  seedDraw(db, {
     ordernum,
-    demo,
-    box.g_id,
-    box.agg_id,
+    buyer: demo,
+    aggId: box.agg_id,
     quantity,
-    box.g_price_cents,
-    amount,
-    amount,
-    box.g_hmid,
+    clientSeed: seedYielding(db, box.agg_id, take, `demo${n}`),
     time,
-    time + 300,
-    time,
-  )
+    hmid: box.g_hmid,
+  })
+  const amount = db
+    .prepare('SELECT ot_pay_cents FROM draw_orders WHERE ot_ordernum = ?')
+    .pluck()
+    .get(ordernum)
   db.prepare(
     `INSERT INTO payments (pay_ordernum, pay_provider, pay_amount_cents, pay_trade_no, pay_token_hash, pay_state,
                            pay_created, pay_paidtime)
      VALUES (?, 'wxpay', ?, ?, ?, 'paid', ?, ?)`,
   ).run(ordernum, amount, `WX${ordernum.slice(1)}`, tokenHash(`seed-${ordernum}`), time, time)
-
-  const ticketsOf = db.prepare(
-    `SELECT tk.tk_id, t.t_id, t.t_zimu, t.t_name, t.t_imgurl FROM tickets tk JOIN tiers t ON t.t_id = tk.tk_t_id
-      WHERE tk.tk_agg_id = ? AND t.t_zimu = ? AND tk.tk_soldtime IS NULL ORDER BY tk.tk_number LIMIT ?`,
-  )
-  const sell = db.prepare(
-    'UPDATE tickets SET tk_user_id = ?, tk_ordernum = ?, tk_soldtime = ? WHERE tk_id = ?',
-  )
-  const lower = db.prepare('UPDATE tiers SET t_quantity = t_quantity - 1 WHERE t_id = ? AND t_quantity > 0')
-  const insertWin = db.prepare(
-    `INSERT INTO wins (o_user_id, o_g_id, o_agg_id, o_t_id, o_tk_id, o_ordernum, o_zimu, o_title, o_image, o_addtime)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  for (const [zimu, count] of Object.entries(draw.take)) {
-    if (zimu === LAST_PRIZE) continue
-    const tickets = ticketsOf.all(box.agg_id, zimu, count) as {
-      tk_id: number
-      t_id: number
-      t_zimu: string
-      t_name: string
-      t_imgurl: string
-    }[]
-    if (tickets.length !== count)
-      throw new Error(`series ${draw.series} box ${draw.box} has too few ${zimu} tickets`)
-    for (const t of tickets) {
-      sell.run(demo, ordernum, time, t.tk_id)
-      lower.run(t.t_id)
-      insertWin.run(
-        demo,
-        box.g_id,
-        box.agg_id,
-        t.t_id,
-        t.tk_id,
-        ordernum,
-        t.t_zimu,
-        t.t_name,
-        t.t_imgurl,
-        time,
-      )
-    }
-  }
 }

@@ -7,6 +7,7 @@ import { HELP_CATEGORY } from '../../domain/articles'
 import { turnSecondsFrom } from '../../domain/queue'
 import type { Db } from '../connection'
 import { DEMO_PHONE } from './core'
+import { phoneSeed, seedDraw } from './draws'
 
 /** The random envelope of the demo link. */
 export const DEMO_RANDOM_ENVELOPE = 1
@@ -69,13 +70,14 @@ export function seedEnvelopes(db: Db): void {
   item.run(DEMO_RANDOM_ENVELOPE, '满减随机券', 0, 500, 2000, 0, 9900, 15, 1)
   item.run(DEMO_RANDOM_ENVELOPE, '随机折扣券', 1, 0, 0, 0.9, 5000, 7, 2)
 
-  // The demo user's launch rides on a paid order of a series that carries offer 1.
+  // The demo user's launch rides on a paid order of a series that carries offer 1, drawn from
+  // that series' last box, which nobody else has bought from.
   const demo = db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(DEMO_PHONE) as
     number | undefined
   const box = db
     .prepare(
       `SELECT b.agg_id, s.g_id, s.g_price_cents FROM series s JOIN boxes b ON b.agg_g_id = s.g_id
-        WHERE s.g_hmid = 1 ORDER BY s.g_id, b.agg_index LIMIT 1`,
+        WHERE s.g_hmid = 1 ORDER BY s.g_id, b.agg_index DESC LIMIT 1`,
     )
     .get() as { agg_id: number; g_id: number; g_price_cents: number } | undefined
   const helpers = db
@@ -85,23 +87,15 @@ export function seedEnvelopes(db: Db): void {
   if (demo === undefined || !box) return
   const ordernum = 'YSEEDENVELOPE0001'
   const paid = now - 2 * DAY
-  db.prepare(
-    `INSERT INTO draw_orders (ot_ordernum, ot_user_id, ot_g_id, ot_agg_id, ot_quantity, ot_price_cents,
-                              ot_amount_cents, ot_pay_cents, ot_pay_type, ot_state, ot_hmid, ot_created,
-                              ot_expires, ot_paidtime)
-     VALUES (?, ?, ?, ?, 1, ?, ?, ?, 1, 'paid', 1, ?, ?, ?)`,
-  ).run(
+  seedDraw(db, {
     ordernum,
-    demo,
-    box.g_id,
-    box.agg_id,
-    box.g_price_cents,
-    box.g_price_cents,
-    box.g_price_cents,
-    paid,
-    paid + 300,
-    paid,
-  )
+    buyer: demo,
+    aggId: box.agg_id,
+    quantity: 1,
+    clientSeed: phoneSeed(),
+    time: paid,
+    hmid: 1,
+  })
   const hmlId = Number(
     db
       .prepare(

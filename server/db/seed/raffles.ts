@@ -8,6 +8,7 @@
  * The pictures named here are drawn by ./rafflepictures.ts into src/static/images.
  */
 import { RAFFLE_BANNER_CODE } from '../../domain/raffles'
+import { commitmentOf, newSeed } from '../../domain/fairness'
 import type { Db } from '../connection'
 import { DEMO_PHONE } from './core'
 
@@ -274,9 +275,9 @@ export function seedRaffles(db: Db): void {
     `INSERT INTO raffles (r_id, r_title, r_image, r_images, r_classname, r_price_cents, r_cut_cents, r_demo,
                           r_demo1, r_guizhe, r_content, r_weixin_num, r_endtime, r_choose_count, r_max_value,
                           r_max_help_time, r_share_boost, r_add_boost, r_istop, r_sort, r_drawn, r_drawtime,
-                          r_created)
+                          r_created, r_seed, r_commitment)
      VALUES (@id, @title, @image, @images, @classname, @price, @cut, @demo, @demo1, @guizhe, @content, @weixin,
-             @endtime, @choose, 100, 3, 10, 5, @top, @sort, @drawn, @drawtime, @created)`,
+             @endtime, @choose, 100, 3, 10, 5, @top, @sort, @drawn, @drawtime, @created, @seed, @commitment)`,
   )
   const insertApply = db.prepare(
     'INSERT INTO raffle_applies (ap_r_id, ap_user_id, ap_time, ap_bingo) VALUES (?, ?, ?, ?)',
@@ -291,6 +292,9 @@ export function seedRaffles(db: Db): void {
     const endtime = now + raffle.offset
     const drawnHere = raffle.stage.startsWith('won') || raffle.stage === 'lost'
     const created = Math.min(now, endtime) - 7 * DAY
+    // A raffle still to draw commits to its seed now; the demo's drawn ones were drawn before
+    // draws could be checked and have none.
+    const seed = drawnHere ? null : newSeed()
     insertRaffle.run({
       id: n,
       title: raffle.title,
@@ -311,6 +315,8 @@ export function seedRaffles(db: Db): void {
       drawn: drawnHere ? 1 : 0,
       drawtime: drawnHere ? endtime + 1 : null,
       created,
+      seed,
+      commitment: seed === null ? null : commitmentOf(seed),
     })
 
     // Applicants, spread over the week before the draw; the first ones win a drawn raffle.

@@ -3,13 +3,15 @@
  * in lettered tiers plus the last prize; banners and advertisement pictures; the new-user gift
  * and two follow-up gifts with their coupons; and a history of wins by a few demo buyers, so
  * that the barrage has something to play and some boxes are part sold (the first box of the
- * first series is sold out).
+ * first series is sold out, so its draws can be checked at once).
  *
  * The pictures named here are drawn by ./pictures.ts into src/static/images.
  */
 import type { Db } from '../connection'
 import { DEMO_PHONE } from './core'
+import { stockBox } from '../../domain/fairness'
 import { LAST_PRIZE } from '../../domain/shop'
+import { phoneSeed, seedDraw, seedYielding } from './draws'
 
 /** Series titles; their number in this list is their id. */
 export const SERIES_TITLES: readonly string[] = `
@@ -97,6 +99,9 @@ export const GIFT_PICTURES = {
   followUp: '/static/images/gifts/followup.webp',
   item: '/static/images/gifts/item.webp',
 } as const
+
+/** What the demo user drew from the second series' first box. */
+const DEMO_SALE = { B: 1, D: 1, E: 2 }
 
 /** Demo buyers of the win history; they have no password and cannot sign in. */
 export const BUYERS = [
@@ -200,15 +205,6 @@ const GIFTS: { id: number; kind: 'new' | 'pup'; title: string; image: string; it
     },
   ]
 
-interface Prize {
-  t_id: number
-  zimu: string
-  name: string
-  image: string
-}
-
-type SeedTicket = Prize & { tk_id: number }
-
 export function seedShop(db: Db): void {
   const now = Math.floor(Date.now() / 1000)
   const random = mulberry32(1234)
@@ -224,11 +220,7 @@ export function seedShop(db: Db): void {
                         t_count, t_quantity)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
-  const insertTicket = db.prepare('INSERT INTO tickets (tk_agg_id, tk_number, tk_t_id) VALUES (?, ?, ?)')
 
-  /** Box id -> its tickets in number order, each with the prize it wins. */
-  const boxTickets = new Map<number, SeedTicket[]>()
-  const lastTier = new Map<number, Prize>()
   const boxesOf = new Map<number, number[]>()
 
   SERIES_TITLES.forEach((title, i) => {
@@ -255,33 +247,24 @@ export function seedShop(db: Db): void {
     for (let index = 1; index <= 3 + (n % 3); index++) {
       const aggId = Number(insertBox.run(n, index, now).lastInsertRowid)
       boxes.push(aggId)
-      const numbers: Prize[] = []
       TIERS.forEach((tier, sort) => {
         const name = prizeName(title, tier.kind)
         const image = prizePicture(n, tier.zimu)
         const booking = presale && tier.zimu === 'A'
-        const tId = Number(
-          insertTier.run(
-            aggId,
-            sort,
-            tier.zimu,
-            name,
-            image,
-            tier.ckj * scale * 100,
-            booking ? 1 : 0,
-            booking ? now + 45 * 24 * 3600 : null,
-            tier.count,
-            tier.count,
-          ).lastInsertRowid,
+        insertTier.run(
+          aggId,
+          sort,
+          tier.zimu,
+          name,
+          image,
+          tier.ckj * scale * 100,
+          booking ? 1 : 0,
+          booking ? now + 45 * 24 * 3600 : null,
+          tier.count,
+          tier.count,
         )
-        if (tier.zimu === LAST_PRIZE) lastTier.set(aggId, { t_id: tId, zimu: tier.zimu, name, image })
-        else for (let k = 0; k < tier.count; k++) numbers.push({ t_id: tId, zimu: tier.zimu, name, image })
       })
-      const tickets = shuffle(numbers, random).map((t, k) => ({
-        ...t,
-        tk_id: Number(insertTicket.run(aggId, k + 1, t.t_id).lastInsertRowid),
-      }))
-      boxTickets.set(aggId, tickets)
+      stockBox(db, aggId)
     }
     boxesOf.set(n, boxes)
   })
@@ -332,68 +315,44 @@ export function seedShop(db: Db): void {
   const demo = db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(DEMO_PHONE) as
     number | undefined
 
-  const sales: { aggId: number; count: number; buyer?: number }[] = []
+  /** `take`: the prizes the sale must win, in one order. */
+  const sales: { aggId: number; count: number; buyer?: number; take?: Record<string, number> }[] = []
   const first = boxesOf.get(1) ?? []
   sales.push({ aggId: first[0] ?? 0, count: TICKETS_PER_BOX }, { aggId: first[1] ?? 0, count: 12 })
-  if (demo !== undefined) sales.push({ aggId: boxesOf.get(2)?.[0] ?? 0, count: 4, buyer: demo })
+  if (demo !== undefined)
+    sales.push({ aggId: boxesOf.get(2)?.[0] ?? 0, count: 4, buyer: demo, take: DEMO_SALE })
   for (const [n, boxes] of boxesOf) {
     if (n % 4 === 0) sales.push({ aggId: boxes[0] ?? 0, count: 3 + Math.floor(random() * 13) })
   }
 
   // Each sale is split into orders of one to five draws (by different buyers unless the sale
   // names one), and the orders of all boxes are interleaved in time, so that the latest wins
-  // come from many series.
-  const orders: { aggId: number; tickets: SeedTicket[]; buyer: number }[] = []
+  // come from many series. Each is drawn as a live order would be, with a buyer's seed.
+  const orders: { aggId: number; quantity: number; buyer: number; take?: Record<string, number> }[] = []
   for (const sale of sales) {
-    const tickets = (boxTickets.get(sale.aggId) ?? []).slice(0, sale.count)
-    for (let at = 0; at < tickets.length;) {
-      const size = 1 + Math.floor(random() * 5)
+    if (sale.take && sale.buyer !== undefined) {
+      orders.push({ aggId: sale.aggId, quantity: sale.count, buyer: sale.buyer, take: sale.take })
+      continue
+    }
+    for (let at = 0; at < sale.count;) {
+      const size = Math.min(1 + Math.floor(random() * 5), sale.count - at)
       const buyer = sale.buyer ?? buyers[Math.floor(random() * buyers.length)] ?? 0
-      orders.push({ aggId: sale.aggId, tickets: tickets.slice(at, at + size), buyer })
+      orders.push({ aggId: sale.aggId, quantity: size, buyer })
       at += size
     }
   }
   shuffle(orders, random)
 
-  const sell = db.prepare(
-    'UPDATE tickets SET tk_user_id = ?, tk_ordernum = ?, tk_soldtime = ? WHERE tk_id = ? AND tk_soldtime IS NULL',
-  )
-  const lower = db.prepare('UPDATE tiers SET t_quantity = t_quantity - 1 WHERE t_id = ? AND t_quantity > 0')
-  const insertWin = db.prepare(
-    `INSERT INTO wins (o_user_id, o_g_id, o_agg_id, o_t_id, o_tk_id, o_ordernum, o_zimu, o_title, o_image, o_addtime)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const seriesOf = db.prepare('SELECT agg_g_id FROM boxes WHERE agg_id = ?').pluck()
-  const left = new Map([...boxTickets].map(([aggId, tickets]) => [aggId, tickets.length]))
-
   const span = 36 * 3600
   orders.forEach((order, k) => {
-    const time = now - span + Math.floor(((k + 1) / orders.length) * (span - 60))
-    const gId = seriesOf.get(order.aggId) as number
     const ordernum = `SEED${String(k + 1).padStart(6, '0')}`
-    for (const t of order.tickets) {
-      sell.run(order.buyer, ordernum, time, t.tk_id)
-      lower.run(t.t_id)
-      insertWin.run(order.buyer, gId, order.aggId, t.t_id, t.tk_id, ordernum, t.zimu, t.name, t.image, time)
-    }
-    const remaining = (left.get(order.aggId) ?? 0) - order.tickets.length
-    left.set(order.aggId, remaining)
-    // Whoever takes a box's last ticket also wins its last prize.
-    const last = lastTier.get(order.aggId)
-    if (remaining === 0 && last) {
-      lower.run(last.t_id)
-      insertWin.run(
-        order.buyer,
-        gId,
-        order.aggId,
-        last.t_id,
-        null,
-        ordernum,
-        LAST_PRIZE,
-        last.name,
-        last.image,
-        time,
-      )
-    }
+    seedDraw(db, {
+      ordernum,
+      buyer: order.buyer,
+      aggId: order.aggId,
+      quantity: order.quantity,
+      clientSeed: order.take ? seedYielding(db, order.aggId, order.take, ordernum) : phoneSeed(),
+      time: now - span + Math.floor(((k + 1) / orders.length) * (span - 60)),
+    })
   })
 }
