@@ -11,7 +11,7 @@ import { cabinet } from './009_cabinet'
 import { sendorders } from './010_sendorders'
 import { raffles } from './011_raffles'
 import { cashiers } from './012_cashiers'
-import { winnotices } from './013_winnotices'
+import { winnotices } from './015_winnotices'
 
 /** Every migration, oldest first; a new one goes at the end with the next version number. */
 export const MIGRATIONS: readonly Migration[] = [

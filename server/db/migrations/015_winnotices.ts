@@ -10,7 +10,7 @@ import type { Migration } from '../migrate'
  * Wins recorded before this change were found by their winners already: they count as told.
  */
 export const winnotices: Migration = {
-  version: 13,
+  version: 15,
   name: 'winnotices',
   up(db) {
     db.exec(`
