@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict'
 import { describe } from 'node:test'
 import type { Page, Request } from 'playwright-core'
-import { closeGiftOffers, getApi } from './support/accounts'
+import { closeGiftOffers, getApi, giftPopup } from './support/accounts'
 import {
   currentScreen,
   expectTab,
@@ -19,6 +19,7 @@ import {
   topTitle,
   waitForScreen,
 } from './support/app'
+import { lowContrast, textContrasts } from './support/contrast'
 import { appBase } from './support/env'
 import { journey } from './support/journey'
 
@@ -151,6 +152,36 @@ describe('home screen', () => {
     })
     assert.deepEqual(requests.map(pageOf), ['1', '2', '1'])
   })
+
+  journey(
+    'the gift pop-up’s texts and the 红包 tags are readable on what is painted behind them',
+    async ({ page }) => {
+      await openApp(page)
+      const popup = giftPopup(page)
+      await popup.locator('.giftpop__claim').waitFor()
+      await page.waitForFunction(() =>
+        [...document.querySelectorAll<HTMLImageElement>('.host-page--top .giftpop img')].every(
+          (i) => i.complete,
+        ),
+      )
+      // Until the entrance has ended the texts are still fading in.
+      await popup.locator('.giftpop__box--in').waitFor()
+      await page.waitForTimeout(400)
+      const gift = await textContrasts(
+        page,
+        popup.locator('.giftpop__quantity, .giftpop__label, .giftpop__value, .giftpop__claim'),
+      )
+      assert.ok(gift.length >= 4, 'the gift shows its items')
+      assert.deepEqual(lowContrast(gift), [])
+
+      await closeGiftOffers(page)
+      const screen = topPage(page)
+      await screen.locator('.yfsitem__tag--hongbao').first().waitFor()
+      const tags = await textContrasts(page, screen.locator('.yfsitem__tag--hongbao, .index__tag--hongbao'))
+      assert.ok(tags.length > 0, 'the seed has series with a red-envelope campaign')
+      assert.deepEqual(lowContrast(tags), [])
+    },
+  )
 
   journey("tapping a series card opens that series' box screen with its title", async ({ page }) => {
     const { data } = await seriesPage(1)

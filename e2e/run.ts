@@ -34,9 +34,9 @@ function journeyFiles(filters: string[]): string[] {
   const chosen = files.filter(
     (f) => !filters.length || filters.some((word) => relative(E2E_DIR, f).includes(word)),
   )
-  // The raffle journeys apply for the seeded raffle that draws a minute after the server started:
-  // they start first, whatever else is queued before them by name.
-  const early = (f: string) => (relative(E2E_DIR, f).startsWith('raffle') ? 0 : 1)
+  // The raffle and win-notice journeys apply for the seeded raffle that draws a minute after the
+  // server started: they start first, whatever else is queued before them by name.
+  const early = (f: string) => (/^(raffle|winnotice)/.test(relative(E2E_DIR, f)) ? 0 : 1)
   return chosen.sort().sort((a, b) => early(a) - early(b))
 }
 

@@ -45,6 +45,8 @@ export const OPERATIONS = {
     getlotteryitem: GET,
     getmyboots: GET,
     getmylottery: GET,
+    getwincount: GET,
+    getwinnotice: POST,
   },
   orderapi: {
     addgoodsorder: POST,

@@ -10,7 +10,7 @@ const page = (path: string, title: string, tab = false, pull = false, ownBar = f
 export const APP_PAGES = [
   page('pages/index/index', '首页', true, true, true),
   page('pages/index/lottery', '抽选', true, true, true),
-  page('pages/user/user', '用户中心', true, false, true),
+  page('pages/user/user', '个人中心', true, false, true),
   page('pages/index/go', '正在识别'),
   page('pages/index/test', '测试支付'),
   page('pagesA/index/login', '登录'),

@@ -102,3 +102,12 @@ export interface BoostSettings {
   share_boost_times: Num
   maxshare_boost_times: Num
 }
+
+/** A won raffle the winner has not been told of yet (`getwinnotice`'s `data`). */
+export interface WinNotice {
+  id: Num
+  title: string
+  image: string
+  /** In yuan. */
+  price: Num
+}

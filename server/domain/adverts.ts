@@ -16,18 +16,21 @@ export interface Advert {
   f_url: string
   /** Navigation mode of the client's `goweburl_f`. */
   f_type: number
+  /** What the picture says, for those who cannot see it; "" when the operator gave none. */
+  f_title: string
 }
 
 export function listAdverts(db: Db, config: Pick<Config, 'publicUrl'>, code: string): Advert[] {
   const rows = db
     .prepare(
-      `SELECT f_image, f_url, f_type FROM adverts
+      `SELECT f_image, f_url, f_type, f_title FROM adverts
         WHERE f_code = ? AND f_status = 1 ORDER BY f_sort, f_id`,
     )
-    .all(code) as { f_image: string; f_url: string; f_type: number }[]
+    .all(code) as { f_image: string; f_url: string; f_type: number; f_title: string }[]
   return rows.map((row) => ({
     image: publicAddress(config, row.f_image),
     f_url: row.f_url,
     f_type: row.f_type,
+    f_title: row.f_title,
   }))
 }

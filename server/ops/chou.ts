@@ -31,6 +31,7 @@ import {
   type RaffleRow,
 } from '../domain/raffles'
 import { orderRef, raffleOrderOf } from '../domain/raffleorders'
+import { claimWinNotices, isNoticeKey, unpaidWinCount, WIN_NOTICE_TEXTS } from '../domain/winnotices'
 import { publicAddress } from '../domain/urls'
 import { intParam, pageParams } from './params'
 import { signedIn, type OpTable } from './types'
@@ -263,4 +264,18 @@ export const chou: OpTable<'chou'> = {
     const { rows, count } = myRaffles(db, user.id, filter as MyRaffleFilter, page)
     return reply.ok({ data: rows.map((r) => raffleRecord(db, config, r, userFields(db, r, user))), count })
   }),
+
+  /**
+   * The user's wins not announced yet, announced now under `key` (one per opening of the app):
+   * the same key again answers the same wins, another key none of them.
+   */
+  getwinnotice: signedIn(({ db, config, params, user, reply }) => {
+    if (!isNoticeKey(params.key)) return reply.fail(WIN_NOTICE_TEXTS.badKey)
+    return reply.ok({
+      data: claimWinNotices(db, config, { userId: user.id, key: params.key, now: servertime(db) }),
+    })
+  }),
+
+  /** How many of the user's won raffles are still to be paid. */
+  getwincount: signedIn(({ db, user, reply }) => reply.ok({ count: unpaidWinCount(db, user.id) })),
 }

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { BANNERS } from '../db/seed/shop'
 import { BARRAGE_SIZE } from '../domain/barrage'
 import { createTestServer, type TestServer } from '../testing'
 
@@ -12,7 +13,7 @@ interface Entry {
 }
 
 describe('appapi.getadf', () => {
-  it('answers the home banners, in-app and web targets with their navigation modes', async () => {
+  it('answers the home banners, in-app and web targets with their navigation modes and texts', async () => {
     server = await createTestServer({ env: { PUBLIC_URL: 'https://shop.example' } })
     const reply = await server.call('appapi', 'getadf', { code: '001001' })
     expect(reply.status).toBe(1)
@@ -21,16 +22,19 @@ describe('appapi.getadf', () => {
         image: 'https://shop.example/static/images/banners/1.webp',
         f_url: '/pagesA/index/aggregation?id=3',
         f_type: 0,
+        f_title: BANNERS[0].text,
       },
       {
         image: 'https://shop.example/static/images/banners/2.webp',
         f_url: '/pagesA/index/aggregation?id=7',
         f_type: 1,
+        f_title: BANNERS[1].text,
       },
       {
         image: 'https://shop.example/static/images/banners/3.webp',
         f_url: expect.stringMatching(/^https:\/\//),
         f_type: 0,
+        f_title: BANNERS[2].text,
       },
     ])
   })

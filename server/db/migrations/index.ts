@@ -12,6 +12,7 @@ import { sendorders } from './010_sendorders'
 import { raffles } from './011_raffles'
 import { cashiers } from './012_cashiers'
 import { fairdraws } from './013_fairdraws'
+import { winnotices } from './014_winnotices'
 
 /** Every migration, oldest first; a new one goes at the end with the next version number. */
 export const MIGRATIONS: readonly Migration[] = [
@@ -28,4 +29,5 @@ export const MIGRATIONS: readonly Migration[] = [
   raffles,
   cashiers,
   fairdraws,
+  winnotices,
 ]

@@ -345,6 +345,8 @@ export function seedRaffles(db: Db): void {
       helpers.forEach((helper, j) => insertBoost.run(n, demo, helper, 5, stamp - 300 - j * 60))
     }
   }
+  // The seeded wins are history their winners know of; only draws from now on are announced.
+  db.prepare("UPDATE raffle_applies SET ap_notice = '', ap_notice_time = 0 WHERE ap_bingo = 1").run()
 
   const insertAdvert = db.prepare(
     'INSERT INTO adverts (f_code, f_image, f_url, f_type, f_sort) VALUES (?, ?, ?, 0, ?)',

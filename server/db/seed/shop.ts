@@ -270,10 +270,10 @@ export function seedShop(db: Db): void {
   })
 
   const insertAdvert = db.prepare(
-    'INSERT INTO adverts (f_code, f_image, f_url, f_type, f_sort) VALUES (?, ?, ?, ?, ?)',
+    'INSERT INTO adverts (f_code, f_image, f_url, f_type, f_sort, f_title) VALUES (?, ?, ?, ?, ?, ?)',
   )
-  BANNERS.forEach((b, k) => insertAdvert.run(BANNER_CODE, b.image, b.url, b.type, k))
-  ADS.forEach((a, k) => insertAdvert.run(AD_CODE, a.image, a.url, a.type, k))
+  BANNERS.forEach((b, k) => insertAdvert.run(BANNER_CODE, b.image, b.url, b.type, k, b.text))
+  ADS.forEach((a, k) => insertAdvert.run(AD_CODE, a.image, a.url, a.type, k, a.text))
 
   const insertCoupon = db.prepare(
     `INSERT INTO coupons (cou_title, cou_type, cou_price_cents, cou_zhe, cou_sill_cents, cou_days)

@@ -140,6 +140,31 @@ describe('home: content and series list', () => {
     expect(qa('h1').map((h) => h.textContent)).toEqual(['Tovrina潮玩'])
   })
 
+  it('names a banner by what its picture says, and gives the picture title of a section as its heading', async () => {
+    world.reply('appapi', 'getadf', (p) => ({
+      data: [
+        {
+          image: '/static/seed/b1.png',
+          f_url: '/pagesA/index/help',
+          f_type: 0,
+          f_title: '月影猫咪 全新上架',
+        },
+        { image: '/static/seed/b2.png', f_url: '/pagesA/index/help', f_type: 0, f_title: ' ' },
+      ].map((b) => (p.code === '001001' ? b : { ...b, f_title: '抽选活动进行中' })),
+    }))
+    await boot()
+    expect(qa('.index__banner-link').map((b) => b.getAttribute('aria-label'))).toEqual([
+      '月影猫咪 全新上架',
+      '问题与帮助',
+    ])
+    expect(qa('.index__ad-link').map((b) => b.getAttribute('aria-label'))).toEqual([
+      '抽选活动进行中',
+      '抽选活动进行中',
+    ])
+    const heading = q('.index__recom h2')
+    expect(heading?.querySelector('img')?.getAttribute('alt')).toBe('人气推荐')
+  })
+
   it('shows banners with dots, recommended series, pictures and the first 30 series, then the second page', async () => {
     await boot()
     expect(world.sent('appapi', 'getadf').map((r) => r.params)).toEqual([
@@ -718,4 +743,115 @@ describe('home: pictures', () => {
       expect(fetched()).toBe(pictures().length - 28)
     },
   )
+})
+
+describe('home: win notices', () => {
+  const win = { id: 5, title: '限定手办', image: '/static/seed/r5.png', price: 129 }
+  const signIn = () => world.storage.set('usertoken', JSON.stringify('tok'))
+  const asked = () => world.sent('chou', 'getwinnotice')
+  const buttonNamed = (text: string) =>
+    qa('.winnotice button').find((b) => b.textContent?.trim() === text) as HTMLElement
+
+  async function show() {
+    await world.stack.push('/pagesA/index/help')
+    await settle()
+    await world.host.nav.navigateBack()
+    await settle()
+  }
+
+  // As the server does: the first request is told of the win, none after it.
+  beforeEach(() => {
+    let told = false
+    world.reply('chou', 'getwinnotice', () => {
+      const data = told ? [] : [win]
+      told = true
+      return { status: 1, data }
+    })
+  })
+
+  it('waits for the gift pop-ups: asked once the last gift is closed, then names each win', async () => {
+    signIn()
+    world.reply('vip', 'getnewusergift', newUserGift)
+    await boot()
+    expect(q('.giftpop')).not.toBeNull()
+    expect(asked()).toHaveLength(0)
+
+    const followUps = world.hold('vip', 'getpupgift')
+    await click('.giftpop__close')
+    // The follow-up gifts may still come: their turn first.
+    expect(asked()).toHaveLength(0)
+    await followUps.release()
+    await settle()
+    expect(asked()).toHaveLength(1)
+    expect(asked()[0]?.params.key).toMatch(/^[0-9a-f]{32}$/)
+
+    const dialog = q('.winnotice__box') as HTMLElement
+    expect(dialog.getAttribute('role')).toBe('dialog')
+    const title = document.getElementById(dialog.getAttribute('aria-labelledby') ?? '')
+    expect(title?.tagName).toBe('H2')
+    expect(title?.textContent).toBe('恭喜中签')
+    expect(q('.winnotice__name')?.textContent).toBe('限定手办')
+    expect(q('.winnotice__price')?.textContent).toBe('¥129.00')
+    expect(q('.winnotice__image')?.getAttribute('src')).toContain('/static/seed/r5.png')
+  })
+
+  it('is asked for once a gift that stays closed has had its follow-ups answered', async () => {
+    signIn()
+    const followUps = world.hold('vip', 'getpupgift')
+    await boot()
+    expect(asked()).toHaveLength(0)
+    await followUps.release()
+    await settle()
+    expect(asked()).toHaveLength(1)
+    expect(q('.winnotice')).not.toBeNull()
+  })
+
+  it('is not asked for by a signed-out visitor', async () => {
+    await boot()
+    await show()
+    expect(asked()).toHaveLength(0)
+  })
+
+  it.each([
+    ['稍后', () => buttonNamed('稍后').click()],
+    ['Escape', () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))],
+  ])('%s closes it and the screen stays', async (_case, close) => {
+    signIn()
+    await boot()
+    close()
+    await settle()
+    expect(q('.winnotice')).toBeNull()
+    expect(paths()).toEqual(['pages/index/index'])
+  })
+
+  it('立即购买 opens the raffle’s order screen and closes the pop-up', async () => {
+    signIn()
+    await boot()
+    buttonNamed('立即购买').click()
+    await settle()
+    expect(world.stack.top()).toMatchObject({ path: 'pagesC/index/lottery_order', query: { id: '5' } })
+    await world.host.nav.navigateBack()
+    await settle()
+    expect(q('.winnotice')).toBeNull()
+  })
+
+  it('asks on each show, not on a pull-down; a request left unanswered is asked again with its key', async () => {
+    signIn()
+    world.reply('chou', 'getwinnotice', { fail: 'network' })
+    await boot()
+    expect(titles()).toEqual([])
+    firePageHook(world, 'pullDownRefresh')
+    await settle()
+    expect(asked()).toHaveLength(1)
+
+    world.reply('chou', 'getwinnotice', { status: 1, data: [] })
+    await show()
+    await show()
+    const keys = asked().map((r) => r.params.key)
+    expect(keys).toHaveLength(3)
+    // The failed request may have been announced on the server: its key comes back for it.
+    expect(keys[1]).toBe(keys[0])
+    expect(keys[2]).not.toBe(keys[1])
+    expect(q('.winnotice')).toBeNull()
+  })
 })

@@ -33,6 +33,8 @@ export interface BannerRecord {
   f_url: string
   /** Navigation mode of goweburl_f. */
   f_type: NavMode
+  /** What the picture says ("" or absent when the server has no text for it). */
+  f_title?: string
   [field: string]: unknown
 }
 
@@ -93,9 +95,14 @@ const giftStatus = (gift: GiftRecord) =>
 export interface HomeOptions {
   /** The barrage layer's add operation, once it is drawn. */
   barrage: Ref<{ add(record: { item: BarrageItem }): void } | null>
+  /**
+   * Runs once per show of the screen, when the gift pop-ups have had their turn: the gift
+   * answers are in and no gift pop-up is open (the user closed or claimed what was offered).
+   */
+  afterGifts?: () => void
 }
 
-export function useHome({ barrage }: HomeOptions) {
+export function useHome({ barrage, afterGifts }: HomeOptions) {
   const nav = useNavigator()
   const form = reactive(
     createPagedList<SeriesRecord>(SERIES_LIMIT, LoadMore.loading),
@@ -261,6 +268,29 @@ export function useHome({ barrage }: HomeOptions) {
    */
   let pendingClaim: GiftRecord['id'] | null = null
 
+  /** Gift requests under way (asking, claiming, asking for follow-ups). */
+  let giftRequests = 0
+  /** This show's turn after the gifts is still to come. */
+  let turnPending = false
+  const giftOnScreen = () => state.showgift && Number(state.pupgift_s) === 1
+
+  function passTurn() {
+    if (!turnPending || giftRequests > 0 || giftOnScreen()) return
+    turnPending = false
+    afterGifts?.()
+  }
+
+  /** Counts `run` as a gift request until it has settled, then lets the turn pass if it may. */
+  async function giftRequest<T>(run: () => Promise<T>): Promise<T> {
+    giftRequests++
+    try {
+      return await run()
+    } finally {
+      giftRequests--
+      passTurn()
+    }
+  }
+
   function openGift() {
     if (state.showgift) return
     state.showgift = true
@@ -287,13 +317,17 @@ export function useHome({ barrage }: HomeOptions) {
       else if (!wasClosed(state.newgift)) openGift()
     },
   )
+  // Read after the close's own requests have started (a close asks for the next gift).
+  watch(giftOnScreen, (on) => on || passTurn())
   // A new background picture has to load before the pop-up shows.
   watch(
     () => state.newgift.image,
     () => void (state.giftimgstate = false),
   )
 
-  async function getnewgift(first = false) {
+  const getnewgift = (first = false) => giftRequest(() => askNewGift(first))
+
+  async function askNewGift(first: boolean) {
     const result = await ask(first)('vip', 'getnewusergift', {})
     host.ui.hideLoading()
     if (!result.ok) {
@@ -320,7 +354,9 @@ export function useHome({ barrage }: HomeOptions) {
     endPulldown()
   }
 
-  async function getpupgift(id: number | string | undefined) {
+  const getpupgift = (id: number | string | undefined) => giftRequest(() => askFollowUps(id))
+
+  async function askFollowUps(id: number | string | undefined) {
     const result = await ServerApi.call('vip', 'getpupgift', { id: id ?? 0 })
     if (!result.ok) return
     const reply = result.reply
@@ -350,7 +386,9 @@ export function useHome({ barrage }: HomeOptions) {
    * The claim button: a follow-up gift (id above 1) or the new-user gift. Answers whether the
    * claim went through.
    */
-  async function lingqu(id: number | string | undefined): Promise<boolean> {
+  const lingqu = (id: number | string | undefined): Promise<boolean> => giftRequest(() => claim(id))
+
+  async function claim(id: number | string | undefined): Promise<boolean> {
     if (!state.nextreq) return false
     const followUp = Number(id) > 1
     const toLogin = () => {
@@ -382,7 +420,10 @@ export function useHome({ barrage }: HomeOptions) {
       msg(result.reply.msg)
       claimed = true
       const held = state.newgift
+      // The claimed gift's pop-up stays for a moment: that moment still belongs to the gifts.
+      giftRequests++
       later(CLAIMED_DELAY_MS, () => {
+        giftRequests--
         held.getstatus = 1
         void getpupgift(0)
       })
@@ -421,7 +462,8 @@ export function useHome({ barrage }: HomeOptions) {
     state.isbarrage = barrageOn()
     void danmu_fun(first)
     loadTop(first)
-    void resumeClaim(first)
+    turnPending = true
+    void giftRequest(() => resumeClaim(first))
     firstPage = first
     if (form.page === 1) void series.refresh()
     firstPage = false

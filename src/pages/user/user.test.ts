@@ -87,6 +87,23 @@ describe('user centre', () => {
     expect(world.storage.has('usertoken')).toBe(false)
     expect(world.stack.top()?.path).toBe('pagesA/index/login')
   })
+
+  const rowBadge = () =>
+    [...el().querySelectorAll('.user__row')]
+      .find((row) => row.querySelector('.user__row-title')?.textContent === '我的抽选')
+      ?.querySelector('.user__row-badge')?.textContent ?? ''
+
+  it.each([
+    ['the count', { status: 1, count: 2 }, '2'],
+    ['no badge for none', { status: 1, count: 0 }, ''],
+    ['no badge for a refusal', { status: 0, msg: '请先登录' }, ''],
+  ])('the row 我的抽选 shows won raffles still to be paid: %s', async (_case, reply, badge) => {
+    world.storage.set('usertoken', '"tok"')
+    serve({ nickname: 'x' })
+    world.reply('chou', 'getwincount', reply)
+    await open()
+    expect(rowBadge()).toBe(badge)
+  })
 })
 
 describe('badgeText', () => {

@@ -43,6 +43,8 @@ export function useCentre() {
     userid: '',
     jishuzhichi: {} as SupportRecord,
     showtimes: 0,
+    /** Won raffles still to be paid, the badge of the row "我的抽选". */
+    wincount: 0 as number | string,
   })
   let loadingOpen = false
 
@@ -91,6 +93,12 @@ export function useCentre() {
     }
   }
 
+  /** The badge is an extra beside the counts: a failure leaves the last count and says nothing. */
+  async function getwincount() {
+    const result = await ServerApi.call('chou', 'getwincount')
+    if (result.ok && statusOf(result.reply) === 1) state.wincount = Number(result.reply.count) || 0
+  }
+
   async function getuserad() {
     const result = await ServerApi.call('appapi', 'getuserad', { vip: 1 })
     closeLoading()
@@ -107,11 +115,13 @@ export function useCentre() {
       void getuserindex()
       void getuserinfo()
       void getmyintegral()
+      void getwincount()
     } else {
       state.login_status = 0
       state.islogin = 0
       state.usermsg = {}
       state.numarr = {}
+      state.wincount = 0
     }
     void getuserad()
   }
