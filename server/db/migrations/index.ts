@@ -11,6 +11,7 @@ import { cabinet } from './009_cabinet'
 import { sendorders } from './010_sendorders'
 import { raffles } from './011_raffles'
 import { cashiers } from './012_cashiers'
+import { receipts } from './013_receipts'
 
 /** Every migration, oldest first; a new one goes at the end with the next version number. */
 export const MIGRATIONS: readonly Migration[] = [
@@ -26,4 +27,5 @@ export const MIGRATIONS: readonly Migration[] = [
   sendorders,
   raffles,
   cashiers,
+  receipts,
 ]
