@@ -94,6 +94,7 @@ export const OPERATIONS = {
     cancelsendorder: POST,
     checkaddneedbuy_yfs: GET,
     clearlock: GET,
+    confirmsendorder: POST,
     getark: POST,
     getcanback: POST,
     getfairness: GET,

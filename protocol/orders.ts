@@ -71,7 +71,10 @@ export interface SendOrder {
   so_num: string
   so_paystatus: number
   so_status: number
+  /** 1 once the carrier has handed the parcel over. */
   so_isgot: number
+  /** 1 once its receipt is confirmed, by the user or by the server after the shop's waiting time. */
+  so_isconfirm?: number
   so_money: number | string
   so_orderlist: OrderLine[]
   so_addtime?: string

@@ -12,6 +12,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { setTimeout as sleep } from 'node:timers/promises'
 import { fileURLToPath } from 'node:url'
+import Database from 'better-sqlite3'
+import { DB_FILE } from '../../server/db'
 
 /** The seeded demo user's password on the journeys' server. */
 export const E2E_DEMO_PASSWORD = 'e2e-demo-pass-1'
@@ -103,6 +105,23 @@ export async function startServer(label = 'e2e', options: ServerOptions = {}): P
     })
   }
   return server
+}
+
+/**
+ * Changes a shop setting in the database of a server that a journey started itself (never the
+ * shared one: other journeys run against it at the same time). The server reads its settings
+ * on every request.
+ */
+export function setShopSetting(server: RunningServer, key: string, value: string): void {
+  const db = new Database(join(server.dataDir, DB_FILE))
+  try {
+    db.pragma('busy_timeout = 5000')
+    db.prepare(
+      'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+    ).run(key, value)
+  } finally {
+    db.close()
+  }
 }
 
 async function waitUntilReady(child: ChildProcess, probeUrl: string): Promise<void> {

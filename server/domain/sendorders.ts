@@ -1,8 +1,9 @@
 /**
  * Shipping orders after the request: the lists and the one order as the orders screens read
  * them, cancelling an unpaid one (its pieces go back to the cabinet in the same transaction),
- * and the stand-in carrier, which ships a paid order after a delay and writes a tracking
- * history that grows as time passes, until the parcel is signed for.
+ * the stand-in carrier, which ships a paid order after a delay and writes a tracking history
+ * that grows as time passes, until the parcel is signed for, and the receipt of a delivered
+ * order, confirmed by the user or, once the shop's waiting time has passed, by the server.
  */
 import { randomInt } from 'node:crypto'
 import type { OrderLine, PaymentRecord, SendOrder } from '../../protocol/orders'
@@ -17,6 +18,8 @@ import { publicAddress } from './urls'
 export const SEND_ORDER_TEXTS = {
   cancelled: '取消成功',
   notCancellable: '运费已支付，发货单不能取消',
+  received: '收货成功',
+  notDelivered: '快件还未签收，不能确认收货',
 } as const
 
 /** The carrier the stand-in ships with, and what its tracking says, stage by stage. */
@@ -89,10 +92,71 @@ export function advanceShipping(db: Db, userId: number, settings: CarrierSetting
         write.run(order.so_id, order.so_shiptime + stage * settings.step, TRACKING_STAGES[stage])
         stage++
       }
+      // Handed over when the last entry says so, which is when the wait for a receipt starts.
       if (stage >= TRACKING_STAGES.length)
-        db.prepare('UPDATE send_orders SET so_isgot = 1 WHERE so_id = ?').run(order.so_id)
+        db.prepare('UPDATE send_orders SET so_isgot = 1, so_gottime = ? WHERE so_id = ?').run(
+          order.so_shiptime + (TRACKING_STAGES.length - 1) * settings.step,
+          order.so_id,
+        )
     }
   }).immediate()
+}
+
+/** Days a delivered order waits for its receipt before the server confirms it. */
+export const AUTO_CONFIRM_DAYS = 7
+const DAY_SECONDS = 24 * 3600
+
+/**
+ * The shop's `auto_confirm_days` in seconds: any number of days from 0 (confirmed as soon as
+ * the parcel is handed over), fractions included; unset or unreadable, a week.
+ */
+export function autoConfirmSeconds(db: Db): number {
+  const text = getSetting(db, 'auto_confirm_days')
+  const days = text === undefined || text.trim() === '' ? NaN : Number(text)
+  return Math.round((Number.isFinite(days) && days >= 0 ? days : AUTO_CONFIRM_DAYS) * DAY_SECONDS)
+}
+
+/** When an order was handed over; rows written without the time fall back to their tracking. */
+const GOT_TIME = `COALESCE(so_gottime, (SELECT MAX(st_time) FROM send_tracking WHERE st_so_id = so_id),
+                           so_shiptime, so_paidtime, so_created)`
+
+/**
+ * Confirms the receipt of the user's delivered orders that have waited `waitSeconds`, as of
+ * the moment each wait ended, so that an order read late still shows when it was confirmed.
+ */
+export function confirmDueReceipts(db: Db, userId: number, waitSeconds: number, now: number): void {
+  db.prepare(
+    `UPDATE send_orders
+        SET so_isconfirm = 1, so_confirmby = 'auto', so_confirmtime = ${GOT_TIME} + @wait
+      WHERE so_user_id = @userId AND so_state = 'open' AND so_status = 1 AND so_isgot = 1 AND so_isconfirm = 0
+        AND ${GOT_TIME} + @wait <= @now`,
+  ).run({ userId, wait: waitSeconds, now })
+}
+
+export type ReceiptResult = { ok: true } | { ok: false; msg: string }
+
+/**
+ * The user confirms the receipt of a delivered shipping order of theirs. A second confirmation,
+ * or one after the server's, changes nothing and is answered as the first.
+ */
+export function confirmSendReceipt(db: Db, userId: number, num: string, now: number): ReceiptResult {
+  return db
+    .transaction((): ReceiptResult => {
+      const order = db
+        .prepare('SELECT * FROM send_orders WHERE so_num = ? AND so_user_id = ?')
+        .get(num, userId) as SendOrderRow | undefined
+      if (!order) return { ok: false, msg: SHIPPING_TEXTS.unknown }
+      if (order.so_state === 'cancelled') return { ok: false, msg: SHIPPING_TEXTS.cancelled }
+      if (order.so_isconfirm === 1) return { ok: true }
+      if (order.so_status !== 1 || order.so_isgot !== 1)
+        return { ok: false, msg: SEND_ORDER_TEXTS.notDelivered }
+      db.prepare(
+        `UPDATE send_orders SET so_isconfirm = 1, so_confirmby = 'user', so_confirmtime = ?
+          WHERE so_id = ? AND so_isconfirm = 0`,
+      ).run(now, order.so_id)
+      return { ok: true }
+    })
+    .immediate()
 }
 
 const PROVIDER_TEXT: Record<string, string> = { wxpay: '微信支付', alipay: '支付宝支付' }
@@ -177,6 +241,7 @@ export function sendOrderRecord(db: Db, config: Pick<Config, 'publicUrl'>, row: 
     so_paystatus: row.so_paystatus,
     so_status: row.so_status,
     so_isgot: row.so_isgot,
+    so_isconfirm: row.so_isconfirm,
     so_money: (row.so_money_cents / 100).toFixed(2),
     so_orderlist: lines(db, config, row.so_id),
     so_addtime: dateTimeText(row.so_created),

@@ -17,6 +17,8 @@ export type SettingKey =
   | 'ship_auto'
   | 'ship_delay'
   | 'ship_step'
+  // Days a delivered shipping order waits for the user's receipt before the server confirms it.
+  | 'auto_confirm_days'
   // What one user may upload: pictures under one upload policy, and bytes held in all.
   | 'upload_count'
   | 'upload_bytes'

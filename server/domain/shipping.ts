@@ -147,6 +147,10 @@ export interface SendOrderRow {
   so_shiptime: number | null
   so_company: string
   so_tracknum: string
+  so_gottime: number | null
+  so_isconfirm: 0 | 1
+  so_confirmtime: number | null
+  so_confirmby: 'user' | 'auto' | null
 }
 
 /** One of the user's shipping orders; another user's is as unknown as a mistyped one. */

@@ -3,7 +3,7 @@ import type { CabinetItem } from '../../protocol/cabinet'
 import type { GoodsOrder, SendOrder } from '../../protocol/orders'
 import { drawOrders } from '../domain/orders'
 import { setSetting } from '../domain/settings'
-import { TRACKING_STAGES } from '../domain/sendorders'
+import { AUTO_CONFIRM_DAYS, autoConfirmSeconds, TRACKING_STAGES } from '../domain/sendorders'
 import { createTestServer, type TestServer } from '../testing'
 import { manualClock, type ManualClock } from '../testing/clock'
 
@@ -294,5 +294,120 @@ describe('the stand-in carrier', () => {
     await confirmPayment(num)
     clock.advance(24 * 3600_000)
     expect(((await one(num)).data as SendOrder[])[0]).toMatchObject({ so_status: 0 })
+  })
+})
+
+describe('the receipt of a shipping order', () => {
+  const DAY_MS = 24 * 3600_000
+  const order = async (num: string, usertoken = token) => ((await one(num, usertoken)).data as SendOrder[])[0]
+  const confirm = (num: string, usertoken = token) =>
+    server.call('yfs', 'confirmsendorder', { usertoken, num })
+  const confirmation = (num: string) =>
+    server.db
+      .prepare(
+        'SELECT so_isconfirm, so_confirmby, so_confirmtime, so_gottime FROM send_orders WHERE so_num = ?',
+      )
+      .get(num) as {
+      so_isconfirm: number
+      so_confirmby: string | null
+      so_confirmtime: number | null
+      so_gottime: number | null
+    }
+
+  /** A paid order that the carrier ships 30 s later and hands over 4 minutes after that. */
+  async function paidOrder(): Promise<string> {
+    setSetting(server.db, 'ship_auto', '1')
+    setSetting(server.db, 'ship_delay', '30')
+    setSetting(server.db, 'ship_step', '60')
+    const num = await newSendOrder()
+    await server.call('yfs', 'sendorderpay', { usertoken: token, num, app_pay_type: 1 })
+    await confirmPayment(num)
+    return num
+  }
+  const HANDED_OVER_MS = 30_000 + (TRACKING_STAGES.length - 1) * 60_000
+
+  it('is refused until the last tracking step, then confirmed once, also when sent twice at once', async () => {
+    setSetting(server.db, 'auto_confirm_days', '7')
+    const num = await paidOrder()
+    clock.advance(HANDED_OVER_MS - 60_000)
+    expect(await order(num)).toMatchObject({ so_status: 1, so_isgot: 0, so_isconfirm: 0 })
+    expect(await confirm(num)).toMatchObject({ status: 0 })
+    expect(confirmation(num).so_isconfirm).toBe(0)
+
+    clock.advance(60_000)
+    expect(await order(num)).toMatchObject({ so_isgot: 1, so_isconfirm: 0 })
+    const [a, b] = await Promise.all([confirm(num), confirm(num)])
+    expect([a, b]).toEqual([
+      { status: 1, msg: '收货成功' },
+      { status: 1, msg: '收货成功' },
+    ])
+    const first = confirmation(num)
+    expect(first).toMatchObject({ so_isconfirm: 1, so_confirmby: 'user' })
+    clock.advance(60_000)
+    expect(await confirm(num)).toMatchObject({ status: 1 })
+    expect(confirmation(num)).toEqual(first)
+    // Confirmed, it stays with the shipped orders.
+    expect((await sendList(1)).data.find((o) => o.so_num === num)).toMatchObject({ so_isconfirm: 1 })
+  })
+
+  it("refuses another user's order, an unknown one and a cancelled one", async () => {
+    setSetting(server.db, 'auto_confirm_days', '7')
+    const num = await paidOrder()
+    clock.advance(HANDED_OVER_MS)
+    expect((await order(num))?.so_isgot).toBe(1)
+    const cancelled = await newSendOrder()
+    await server.call('yfs', 'cancelsendorder', { usertoken: token, num: cancelled })
+    for (const [who, what] of [
+      [stranger, num],
+      [token, 'S-none'],
+      [token, cancelled],
+    ] as const)
+      expect(await confirm(what, who)).toMatchObject({ status: 0 })
+    expect(confirmation(num).so_isconfirm).toBe(0)
+  })
+
+  it('is confirmed by the server once the waiting time has passed since the hand-over', async () => {
+    setSetting(server.db, 'auto_confirm_days', '1')
+    const num = await paidOrder()
+    clock.advance(HANDED_OVER_MS)
+    expect(await order(num)).toMatchObject({ so_isgot: 1, so_isconfirm: 0 })
+    const gottime = confirmation(num).so_gottime ?? 0
+    clock.advance(DAY_MS - 1000)
+    expect((await order(num))?.so_isconfirm).toBe(0)
+    clock.advance(1000)
+    // Read a day later still, it was confirmed when its wait ended.
+    clock.advance(DAY_MS)
+    expect((await order(num))?.so_isconfirm).toBe(1)
+    expect(confirmation(num)).toMatchObject({ so_confirmby: 'auto', so_confirmtime: gottime + 24 * 3600 })
+    expect(await confirm(num)).toMatchObject({ status: 1 })
+    expect(confirmation(num).so_confirmby).toBe('auto')
+  })
+
+  it('waits for orders the carrier handed over before the hand-over time was kept', async () => {
+    setSetting(server.db, 'auto_confirm_days', '1')
+    const num = await paidOrder()
+    clock.advance(HANDED_OVER_MS)
+    await order(num)
+    const gottime = confirmation(num).so_gottime ?? 0
+    server.db.prepare('UPDATE send_orders SET so_gottime = NULL WHERE so_num = ?').run(num)
+    clock.advance(DAY_MS - 1000)
+    expect((await order(num))?.so_isconfirm).toBe(0)
+    clock.advance(1000)
+    expect((await order(num))?.so_isconfirm).toBe(1)
+    expect(confirmation(num).so_confirmtime).toBe(gottime + 24 * 3600)
+  })
+
+  it.each([
+    ['unset', undefined, AUTO_CONFIRM_DAYS * 24 * 3600],
+    ['a day and a half', '1.5', 36 * 3600],
+    ['no wait', '0', 0],
+    ['a few seconds', '0.0001', 9],
+    ['a negative number', '-2', AUTO_CONFIRM_DAYS * 24 * 3600],
+    ['not a number', 'seven', AUTO_CONFIRM_DAYS * 24 * 3600],
+    ['empty', '', AUTO_CONFIRM_DAYS * 24 * 3600],
+  ])('reads auto_confirm_days %s as the wait it means', (_, value, seconds) => {
+    if (value === undefined) server.db.prepare("DELETE FROM settings WHERE key = 'auto_confirm_days'").run()
+    else setSetting(server.db, 'auto_confirm_days', value)
+    expect(autoConfirmSeconds(server.db)).toBe(seconds)
   })
 })

@@ -1,9 +1,14 @@
-/** yfs: the caller's shipping orders after the request: lists, one order, cancelling. */
+/** yfs: the caller's shipping orders after the request: lists, one order, cancelling, receipt. */
+import type { Config } from '../config'
+import type { Db } from '../db'
 import { drawOrders } from '../domain/orders'
 import {
   advanceShipping,
+  autoConfirmSeconds,
   cancelSendOrder,
   carrierSettings,
+  confirmDueReceipts,
+  confirmSendReceipt,
   listSendOrders,
   SEND_ORDER_TEXTS,
   sendOrderRecord,
@@ -14,6 +19,17 @@ import { signedIn, type OpTable } from './types'
 
 const ORDERS_PAGE = 10
 
+/**
+ * Brings the caller's orders up to the server's clock before they are read or acted on: what
+ * the carrier has done since, then the receipts whose wait has ended. Answers that moment.
+ */
+function catchUp(db: Db, config: Config, userId: number): number {
+  const now = drawOrders(db).nowSeconds()
+  advanceShipping(db, userId, carrierSettings(db, config), now)
+  confirmDueReceipts(db, userId, autoConfirmSeconds(db), now)
+  return now
+}
+
 export const sendOrderOps: OpTable<'yfs'> = {
   /**
    * With `num`: that one order as the first element of `data` (none once cancelled, and then
@@ -21,7 +37,7 @@ export const sendOrderOps: OpTable<'yfs'> = {
    * shipment, 1 shipped) and `paystatus` (-1 either, 0, 1).
    */
   getsendorderlist: signedIn(({ db, config, user, params, reply }) => {
-    advanceShipping(db, user.id, carrierSettings(db, config), drawOrders(db).nowSeconds())
+    catchUp(db, config, user.id)
     if (params.num !== undefined) {
       const row = sendOrderOf(db, user.id, params.num.trim())
       if (!row) return reply.fail(SHIPPING_TEXTS.unknown)
@@ -41,5 +57,12 @@ export const sendOrderOps: OpTable<'yfs'> = {
   cancelsendorder: signedIn(({ db, user, params, reply }) => {
     const done = cancelSendOrder(db, user.id, (params.num ?? '').trim())
     return done.ok ? reply.ok({ msg: SEND_ORDER_TEXTS.cancelled }) : reply.fail(done.msg)
+  }),
+
+  /** The caller confirms the receipt of their delivered shipping order `num`; a repeat is answered alike. */
+  confirmsendorder: signedIn(({ db, config, user, params, reply }) => {
+    const now = catchUp(db, config, user.id)
+    const done = confirmSendReceipt(db, user.id, (params.num ?? '').trim(), now)
+    return done.ok ? reply.ok({ msg: SEND_ORDER_TEXTS.received }) : reply.fail(done.msg)
   }),
 }

@@ -13,6 +13,7 @@ import { raffles } from './011_raffles'
 import { cashiers } from './012_cashiers'
 import { fairdraws } from './013_fairdraws'
 import { winnotices } from './014_winnotices'
+import { receipts } from './015_receipts'
 
 /** Every migration, oldest first; a new one goes at the end with the next version number. */
 export const MIGRATIONS: readonly Migration[] = [
@@ -30,4 +31,5 @@ export const MIGRATIONS: readonly Migration[] = [
   cashiers,
   fairdraws,
   winnotices,
+  receipts,
 ]

@@ -91,6 +91,27 @@ describe('a shipping order', () => {
     expect(sendLabel({ so_paystatus, so_status })).toBe(label)
     expect(sendButtons({ so_paystatus })).toEqual(buttons)
   })
+
+  it.each([
+    ['on its way', { so_isgot: 0, so_isconfirm: 0 }, '已发货', ['detail']],
+    ['handed over', { so_isgot: 1, so_isconfirm: 0 }, '已发货', ['receipt', 'detail']],
+    [
+      'handed over, from a server that does not tell confirmations',
+      { so_isgot: 1 },
+      '已发货',
+      ['receipt', 'detail'],
+    ],
+    ['confirmed', { so_isgot: 1, so_isconfirm: 1 }, '已完成', ['detail']],
+  ])('shipped and %s: "%s"', (_name, fields, label, buttons) => {
+    const order = { so_paystatus: 1, so_status: 1, ...fields }
+    expect(sendLabel(order)).toBe(label)
+    expect(sendButtons(order)).toEqual(buttons)
+  })
+
+  it('offers no receipt before it ships, whatever else it says', () => {
+    expect(sendButtons({ so_paystatus: 1, so_status: 0, so_isgot: 1, so_isconfirm: 0 })).toEqual(['detail'])
+    expect(sendButtons({ so_paystatus: 0, so_status: 1, so_isgot: 1 })).toEqual(['cancel', 'pay', 'detail'])
+  })
 })
 
 describe('the details', () => {

@@ -40,13 +40,14 @@ export function goodsGrey(order: Pick<GoodsOrder, 'ot_adminstatus'>): boolean {
   return n(order.ot_adminstatus) === -1 || n(order.ot_adminstatus) === -2
 }
 
-export type GoodsButton = 'cancel' | 'activate' | 'view' | 'pay' | 'detail'
+export type GoodsButton = 'cancel' | 'activate' | 'view' | 'pay' | 'receipt' | 'detail'
 
 export const BUTTON_TEXTS = {
   cancel: '取消订单',
   activate: '激活红包券',
   view: '查看红包券',
   pay: '马上支付',
+  receipt: '确认收货',
   detail: '查看订单',
 } as const
 
@@ -85,13 +86,25 @@ export function goodsButtons(order: GoodsOrder): GoodsButton[] {
   return buttons
 }
 
-export function sendLabel(order: Pick<SendOrder, 'so_paystatus' | 'so_status'>): string {
+type SendState = Pick<SendOrder, 'so_paystatus'> &
+  Partial<Pick<SendOrder, 'so_status' | 'so_isgot' | 'so_isconfirm'>>
+
+const sentOut = (order: SendState) => n(order.so_paystatus) === 1 && n(order.so_status) === 1
+
+export function sendLabel(order: SendState): string {
   if (n(order.so_paystatus) === 0) return '待支付运费'
-  return n(order.so_status) === 1 ? '已发货' : '待发货'
+  if (!sentOut(order)) return '待发货'
+  return n(order.so_isconfirm) === 1 ? '已完成' : '已发货'
 }
 
-export function sendButtons(order: Pick<SendOrder, 'so_paystatus'>): GoodsButton[] {
-  return n(order.so_paystatus) === 0 ? ['cancel', 'pay', 'detail'] : ['detail']
+/** Handed over by the carrier and not yet confirmed, by the user or by the server's wait. */
+export function canConfirmSend(order: SendState): boolean {
+  return sentOut(order) && n(order.so_isgot) === 1 && n(order.so_isconfirm) === 0
+}
+
+export function sendButtons(order: SendState): GoodsButton[] {
+  if (n(order.so_paystatus) === 0) return ['cancel', 'pay', 'detail']
+  return canConfirmSend(order) ? ['receipt', 'detail'] : ['detail']
 }
 
 /** Pieces over an order's lines; the cards show 1 for an order without any. */

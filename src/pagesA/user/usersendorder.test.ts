@@ -167,4 +167,56 @@ describe('the orders list', () => {
     expect(numbersOn(1)).toEqual(['S2'])
     expect(toasts()).toContain('取消成功')
   })
+
+  describe('a delivered shipping order', () => {
+    let shipped: SendOrder[]
+    const delivered = () => sendOrder('S3', { so_paystatus: 1, so_status: 1, so_isgot: 1, so_isconfirm: 0 })
+
+    beforeEach(async () => {
+      shipped = [delivered(), sendOrder('S4', { so_paystatus: 1, so_status: 1 })]
+      world.reply('yfs', 'getsendorderlist', (p) =>
+        p.num
+          ? { status: 1, data: shipped.filter((o) => o.so_num === p.num) }
+          : { status: 1, data: p.so_status === '1' ? shipped : [], count: p.so_status === '1' ? 2 : 0 },
+      )
+      await openScreen(world, '/pagesA/user/usersendorder')
+      await vi.advanceTimersByTimeAsync(250)
+      await ui.tapText('已发货')
+      await vi.advanceTimersByTimeAsync(250)
+      await settle(world)
+    })
+
+    const shippedCards = () => [...(ui.all('.sendorder__page')[2]?.querySelectorAll('.ordercard') ?? [])]
+    const buttonsOf = (card: Element | undefined) =>
+      [...(card?.querySelectorAll('button.ordercard__button') ?? [])].map((b) => b.textContent?.trim())
+
+    it('offers "确认收货" on its card alone, and after asking confirms it and shows it "已完成"', async () => {
+      expect(shippedCards().map(buttonsOf)).toEqual([['确认收货', '查看订单'], ['查看订单']])
+      world.reply('yfs', 'confirmsendorder', { status: 1, msg: '收货成功' })
+      await ui.tapText('确认收货')
+      expect(await answerModal(world, false)).toBe('是否确认收货？')
+      expect(world.sent('yfs', 'confirmsendorder')).toHaveLength(0)
+
+      shipped[0] = { ...delivered(), so_isconfirm: 1 }
+      await ui.tapText('确认收货')
+      await answerModal(world, true)
+      await settle(world)
+      expect(world.sent('yfs', 'confirmsendorder')[0]?.params).toEqual({ num: 'S3', usertoken: 'tok-1' })
+      expect(world.toasts.at(-1)).toMatchObject({ title: '收货成功', icon: 'success' })
+      expect(shippedCards()[0]?.querySelector('.ordercard__state')?.textContent).toBe('已完成')
+      expect(buttonsOf(shippedCards()[0])).toEqual(['查看订单'])
+    })
+
+    it.each([
+      ['refused', { status: 0, msg: '快件还未签收，不能确认收货' }, '快件还未签收，不能确认收货'],
+      ['lost on the way', { fail: 'network' as const }, '网络请求错误'],
+    ])('%s, keeps the card as it was and says why', async (_name, answer, toast) => {
+      world.reply('yfs', 'confirmsendorder', answer)
+      await ui.tapText('确认收货')
+      await answerModal(world, true)
+      await settle(world)
+      expect(toasts().at(-1)).toBe(toast)
+      expect(buttonsOf(shippedCards()[0])).toEqual(['确认收货', '查看订单'])
+    })
+  })
 })

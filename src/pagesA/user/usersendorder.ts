@@ -1,7 +1,8 @@
 /**
  * The orders list: goods orders on "订单", shipping orders before and after they leave on
- * "待发货" and "已发货", each tab paged by 10; paying, cancelling, the envelope of a draw, and
- * the hand-over of an order cancelled on the detail screen.
+ * "待发货" and "已发货", each tab paged by 10; paying, cancelling, confirming the receipt of a
+ * delivered shipping order, the envelope of a draw, and the hand-over of an order cancelled on
+ * the detail screen.
  */
 import { reactive } from 'vue'
 import { statusOf } from '@protocol/envelope'
@@ -183,6 +184,19 @@ export function useUsersendorder(options: UsersendorderOptions) {
     msg('取消成功', 1500, false, 'success')
   }
 
+  /** Shipping orders only: the goods orders' cards offer no receipt. */
+  async function receiptOrder(order: SendOrder, index: number) {
+    const answer = await host.ui.showModal({ title: '提示', content: '是否确认收货？' })
+    if (!answer.confirm) return
+    host.ui.showLoading({ title: '加载中' })
+    const result = await ServerApi.call('yfs', 'confirmsendorder', { num: order.so_num })
+    host.ui.hideLoading()
+    if (!result.ok) return msg(NETWORK_ERROR)
+    if (statusOf(result.reply) !== 1) return msg(result.reply.msg || NETWORK_ERROR)
+    msg('收货成功', 1500, false, 'success')
+    void updateorderitem(order.so_num, index)
+  }
+
   async function addhdstart(order: GoodsOrder, index: number) {
     host.ui.showLoading({ title: '激活中' })
     const result = await ServerApi.call('yfs', 'addhbstart', {
@@ -205,6 +219,8 @@ export function useUsersendorder(options: UsersendorderOptions) {
         return void addhdstart(order as GoodsOrder, index)
       case 'view':
         return void nav.goweburl_f(envelopePath(order as GoodsOrder))
+      case 'receipt':
+        return void receiptOrder(order as SendOrder, index)
       case 'pay':
         state.itemData = order
         state.ispayment_index = index

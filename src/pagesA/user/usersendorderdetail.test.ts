@@ -225,4 +225,99 @@ describe('a shipping order', () => {
     await settle(world)
     expect(world.stack.top()?.path).toBe('pages/index/index')
   })
+
+  const shipped = (fields: Partial<SendOrder>): SendOrder => ({
+    ...unpaid,
+    so_paystatus: 1,
+    so_status: 1,
+    so_logistics: LOGISTICS,
+    so_logistics_gz: TRACKING,
+    ...fields,
+  })
+
+  it.each([
+    ['on its way', '已发货', false, { so_isgot: 0, so_isconfirm: 0 }],
+    ['handed over by the carrier', '已发货', true, { so_isgot: 1, so_isconfirm: 0 }],
+    ['confirmed', '已完成', false, { so_isgot: 1, so_isconfirm: 1 }],
+  ])('shipped and %s shows "%s", with "确认收货": %s', async (_name, label, receipt, fields) => {
+    world.reply('yfs', 'getsendorderlist', { status: 1, data: [shipped(fields)] })
+    await openScreen(world, '/pagesA/user/usersendorderdetail?id=S1&code=2')
+    expect(ui.text('.orderdetail__state h2')).toBe(label)
+    expect(ui.all('button').some((b) => b.textContent?.trim() === '确认收货')).toBe(receipt)
+    expect(ui.one('.orderdetail__bar')).toBeNull()
+  })
+
+  it('handed over, confirms its receipt through the shipping call and shows it "已完成"', async () => {
+    world.reply('yfs', 'getsendorderlist', { status: 1, data: [shipped({ so_isgot: 1, so_isconfirm: 0 })] })
+    world.reply('yfs', 'confirmsendorder', { status: 1, msg: '收货成功' })
+    await openScreen(world, '/pagesA/user/usersendorderdetail?id=S1&code=2')
+    world.reply('yfs', 'getsendorderlist', { status: 1, data: [shipped({ so_isgot: 1, so_isconfirm: 1 })] })
+    await ui.tapText('确认收货')
+    expect(await answerModal(world, true)).toBe('是否确认收货？')
+    expect(world.sent('orderapi', 'confirmorder')).toHaveLength(0)
+    expect(world.sent('yfs', 'confirmsendorder')[0]?.params).toEqual({ num: 'S1', usertoken: 'tok-1' })
+    expect(world.toasts.at(-1)).toMatchObject({ title: '收货成功', icon: 'success' })
+    await vi.advanceTimersByTimeAsync(300)
+    await settle(world)
+    expect(ui.text('.orderdetail__state h2')).toBe('已完成')
+    expect(has('确认收货')).toBe(false)
+  })
+})
+
+describe('an order that cannot be shown', () => {
+  const buttons = () => ui.all('button').map((b) => b.textContent?.trim())
+
+  it.each([
+    ['no id', '/pagesA/user/usersendorderdetail?code=2', null, null],
+    [
+      'an unknown goods order',
+      '/pagesA/user/usersendorderdetail?id=G404',
+      ['orderapi', 'getorderitem'],
+      { status: 0, msg: '订单不存在' },
+    ],
+    [
+      'an unknown shipping order',
+      '/pagesA/user/usersendorderdetail?id=S404&code=2',
+      ['yfs', 'getsendorderlist'],
+      { status: 0, msg: '发货单不存在' },
+    ],
+    [
+      'a goods order answered without the order',
+      '/pagesA/user/usersendorderdetail?id=G404',
+      ['orderapi', 'getorderitem'],
+      { status: 1, data: [] },
+    ],
+  ] as const)(
+    '%s shows the empty view and leads home, offering nothing else',
+    async (_n, path, op, answer) => {
+      if (op && answer) world.reply(op[0], op[1], answer)
+      await openScreen(world, path)
+      if (!op)
+        expect([...world.sent('orderapi', 'getorderitem'), ...world.sent('yfs', 'getsendorderlist')]).toEqual(
+          [],
+        )
+      expect(world.loadingShown).toBe(false)
+      expect(ui.one('.empty')).not.toBeNull()
+      expect(buttons()).toEqual(['返回首页'])
+      await ui.tapText('返回首页')
+      expect(world.stack.top()?.path).toBe('pages/index/index')
+    },
+  )
+
+  it('says nothing about the order when the refusal asks for a sign-in', async () => {
+    world.reply('orderapi', 'getorderitem', { status: 0, msg: '请先登录', nologin: 1 })
+    await openScreen(world, '/pagesA/user/usersendorderdetail?id=G1')
+    expect(ui.one('.empty')).toBeNull()
+  })
+
+  it('keeps an order shown before when a later fetch is refused', async () => {
+    world.reply('orderapi', 'getorderitem', { status: 1, data: [goods()] })
+    await openScreen(world, '/pagesA/user/usersendorderdetail?id=G1')
+    world.reply('orderapi', 'getorderitem', { status: 0, msg: '订单不存在' })
+    await world.host.nav.navigateTo('/pagesA/index/help')
+    await world.host.nav.navigateBack()
+    await settle(world)
+    expect(ui.text('.orderdetail__state h2')).toBe('已发货')
+    expect(ui.one('.empty')).toBeNull()
+  })
 })

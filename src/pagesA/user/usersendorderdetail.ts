@@ -1,14 +1,21 @@
 /**
  * The order detail: one goods order (`code` 1 or none) or shipping order (`code` 2) by its
  * number, fetched again on every later show; paying, cancelling, confirming receipt and the
- * order's envelope.
+ * order's envelope. Opened with no number, or one the server does not know as the user's, it
+ * shows that there is no such order and leads home.
  */
 import { reactive } from 'vue'
 import { statusOf } from '@protocol/envelope'
 import { host } from '@/host'
 import { onLoad, onShow, onUnload } from '@/host/page'
 import { useOrderPay } from '@/components/ordercard/orderpay'
-import { envelopePath, RAFFLE_TYPE, type GoodsOrder, type SendOrder } from '@/components/ordercard/orderstate'
+import {
+  canConfirmSend,
+  envelopePath,
+  RAFFLE_TYPE,
+  type GoodsOrder,
+  type SendOrder,
+} from '@/components/ordercard/orderstate'
 import { msg, NETWORK_ERROR, ServerApi } from '@/shell/api'
 import { useNavigator } from '@/shell/navigate'
 import { pageUrl } from '@/shell/pages'
@@ -16,6 +23,7 @@ import { LocalStore } from '@/shell/storage'
 
 /** After a successful action the screen moves on this much later. */
 export const AFTER_MS = 300
+export const HOME_PATH = '/pages/index/index'
 
 export function useUsersendorderdetail() {
   const nav = useNavigator()
@@ -34,6 +42,8 @@ export function useUsersendorderdetail() {
     orderitemData: null as GoodsOrder | SendOrder | null,
     /** The shipping order was cancelled: the server sends no order, only that. */
     cancelled: false,
+    /** No order was named, or the server knows none of the user's by that number. */
+    missing: false,
     isloading: 0,
     reload: false,
   })
@@ -44,7 +54,18 @@ export function useUsersendorderdetail() {
 
   const pay = useOrderPay(() => void getMsg())
 
+  /** Only a screen that has shown nothing yet turns into the empty view; a shown order stays. */
+  function notFound() {
+    if (state.orderitemData || state.cancelled) return
+    state.missing = true
+    state.isloading = 1
+  }
+
   async function getMsg(openEnvelope = false) {
+    if (state.pageid === '') {
+      host.ui.hideLoading()
+      return notFound()
+    }
     const result =
       state.classcode === 1
         ? await ServerApi.call('orderapi', 'getorderitem', { ordernum: state.pageid })
@@ -56,7 +77,13 @@ export function useUsersendorderdetail() {
           )
     host.ui.hideLoading()
     if (!result.ok) return msg(NETWORK_ERROR)
-    if (statusOf(result.reply) !== 1) return msg(result.reply.msg || NETWORK_ERROR)
+    const status = statusOf(result.reply)
+    if (status !== 1) {
+      msg(result.reply.msg || NETWORK_ERROR)
+      // A refusal for want of a sign-in says nothing about the order.
+      if (status === 0 && Number(result.reply.nologin) !== 1) notFound()
+      return
+    }
     if (state.classcode === 2 && result.reply.so_state === 'cancelled') {
       // Cancelled elsewhere (or before this screen opened): what was shown can no longer be paid.
       state.orderitemData = null
@@ -68,9 +95,10 @@ export function useUsersendorderdetail() {
     const order = Array.isArray(result.reply.data)
       ? (result.reply.data[0] as GoodsOrder | SendOrder | undefined)
       : undefined
-    if (!order) return
+    if (!order) return notFound()
     state.orderitemData = order
     state.cancelled = false
+    state.missing = false
     state.isloading = 1
     if (openEnvelope && 'ot_hmid' in order) void nav.goweburl_f(envelopePath(order))
   }
@@ -130,7 +158,10 @@ export function useUsersendorderdetail() {
     const answer = await host.ui.showModal({ title: '提示', content: '是否确认收货？' })
     if (!answer.confirm) return
     host.ui.showLoading({ title: '加载中' })
-    const result = await ServerApi.call('orderapi', 'confirmorder', { ordernum: number() })
+    const result =
+      state.classcode === 1
+        ? await ServerApi.call('orderapi', 'confirmorder', { ordernum: number() })
+        : await ServerApi.call('yfs', 'confirmsendorder', { num: number() })
     host.ui.hideLoading()
     if (!result.ok) return msg(NETWORK_ERROR)
     if (statusOf(result.reply) !== 1) return msg(result.reply.msg || NETWORK_ERROR)
@@ -166,6 +197,12 @@ export function useUsersendorderdetail() {
 
   const copy = (text: string) => void host.clipboard.setData(text)
 
+  /** A shipping order the carrier has handed over and nobody has confirmed yet. */
+  const sendReceipt = () => {
+    const order = send()
+    return order !== null && canConfirmSend(order)
+  }
+
   return {
     state,
     pay,
@@ -180,6 +217,8 @@ export function useUsersendorderdetail() {
     lineOpens,
     openLine,
     copy,
+    sendReceipt,
+    goHome: () => void nav.goweburl_f(HOME_PATH, 2),
     confirmPay: () => void pay.getpayment(state.classcode === 1 ? 'goods' : 'send', number()),
   }
 }
