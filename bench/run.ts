@@ -16,6 +16,7 @@
  *   npm run bench -- --sizes                        sizes only
  *   npm run bench -- lighthouse --screens index,aggregation   those screens only
  *   npm run bench -- lighthouse --runs 5            Lighthouse runs per screen
+ *   npm run bench -- lighthouse --signed-in         every screen signed in
  */
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -249,7 +250,7 @@ async function main(): Promise<void> {
           await attempt(
             'Screens',
             async () => {
-              chosen = await benchScreens(server.url, paths)
+              chosen = await benchScreens(server.url, paths, args.includes('--signed-in'))
               printScreens(chosen.screens)
             },
             (why) => {

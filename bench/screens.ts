@@ -152,15 +152,20 @@ async function needSignIn(base: string, hashes: Map<PagePath, string>): Promise<
   return needs
 }
 
-/** The screens chosen, each with its link and the state it is measured in. */
+/**
+ * The screens chosen, each with its link and the state it is measured in; with `allSignedIn`
+ * every screen is measured signed in (the user centre, the raffle detail and the box screen
+ * show a user more than they show a visitor).
+ */
 export async function benchScreens(
   base: string,
   paths: PagePath[],
+  allSignedIn = false,
 ): Promise<{ screens: Screen[]; user: SignedInUser }> {
   const user = await demoUser(base)
   const queries = await seededQueries(base, user)
   const hashes = new Map(paths.map((path) => [path, pageUrl(path, queries[path]).slice(1)]))
-  const signedIn = await needSignIn(base, hashes)
+  const signedIn = allSignedIn ? new Set(paths) : await needSignIn(base, hashes)
   const screens = paths.map((path) => ({
     name: screenName(path),
     path,
