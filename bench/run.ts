@@ -229,8 +229,17 @@ async function attempt(
 async function main(): Promise<void> {
   const args = process.argv.slice(2)
   const parts = chosenParts(args)
-  const paths = chosenPaths(args)
-  const runs = lighthouseRunCount(args)
+  let paths: ReturnType<typeof chosenPaths>
+  let runs: number
+  try {
+    paths = chosenPaths(args)
+    runs = lighthouseRunCount(args)
+  } catch (error) {
+    // a mistyped option is told plainly, before anything is built
+    console.error((error as Error).message)
+    process.exitCode = 2
+    return
+  }
   const needsClient = ['sizes', 'coldload', 'loads', 'lighthouse'].some((p) => parts.has(p as Part))
   if (needsClient) {
     await build({
