@@ -1,8 +1,8 @@
 /**
- * What a cold load of a first screen costs in scripts and styles, as gzip bytes of the built
+ * What a cold load of each screen costs in scripts and styles, as gzip bytes of the built
  * files: the entry (the page's module script and the chunks it imports statically), and what
- * Chromium fetches for the home screen and for a box screen opened by its link before their
- * first paint, before their largest paint, and in all until the network is idle.
+ * Chromium fetches for each screen opened by its link, in the state it is measured in, before
+ * its first paint, before its largest paint, and in all until the network is idle.
  */
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -12,13 +12,8 @@ import type { Manifest } from 'vite'
 import { KEEP_NAMES_SHIM, launchBrowserServer, phoneContext } from '../e2e/support/browser'
 import type { RunningServer } from '../e2e/support/server'
 import { kb, median, table } from './format'
-import { bound, TARGETS } from './targets'
-
-export interface FirstScreen {
-  name: string
-  /** The address hash, "pages/index/index". */
-  hash: string
-}
+import { isHome, signInScript, stateOf, type Screen, type SignedInUser } from './screens'
+import { bound, everyScreen, marked, TARGETS } from './targets'
 
 const LOADS = 3
 
@@ -73,7 +68,8 @@ export async function coldLoads(
   server: RunningServer,
   dist: string,
   manifest: Manifest,
-  screens: FirstScreen[],
+  screens: Screen[],
+  user: SignedInUser,
 ): Promise<void> {
   const entry = entryFiles(dist, manifest)
   // Styles written into index.html come with the page itself, before anything else.
@@ -90,7 +86,9 @@ export async function coldLoads(
   try {
     const browser = await chromium.connect(browserServer.wsEndpoint())
     const rows: string[][] = []
-    for (const screen of screens) {
+    const measured: { screen: Screen; jsFcp: number; jsLcp: number; cssLcp: number }[] = []
+    for (const [index, screen] of screens.entries()) {
+      process.stderr.write(`Cold loads ${index + 1}/${screens.length}: ${screen.hash} (${stateOf(screen)})\n`)
       const loads: LoadRecord[] = []
       for (let i = 0; i < LOADS; i++) {
         const context = await browser.newContext({
@@ -100,6 +98,7 @@ export async function coldLoads(
         const page = await context.newPage()
         await page.addInitScript(KEEP_NAMES_SHIM)
         await page.addInitScript(watchLargestPaint)
+        if (screen.signedIn) await page.addInitScript(signInScript(user, server.url))
         await page.goto(`${server.url}/#/${screen.hash}`)
         await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0)
         await page.waitForLoadState('networkidle')
@@ -137,24 +136,53 @@ export async function coldLoads(
       const jsAll = m((l) => withEntry(l, Infinity))
       const cssFcp = m((l) => sum(l, '.css', l.fcp))
       const cssLcp = m((l) => sum(l, '.css', Math.max(l.fcp, l.lcp || 0)))
+      const jsLimit = { max: isHome(screen) ? TARGETS.entryHomeJs : TARGETS.entryBoxJs }
       rows.push([
         screen.name,
-        kb(jsFcp),
-        kb(jsLcp),
+        stateOf(screen),
+        marked(jsFcp, jsLimit, kb),
+        marked(jsLcp, jsLimit, kb),
         kb(jsAll),
         kb(cssFcp),
-        kb(cssLcp),
+        marked(cssLcp, { max: TARGETS.firstScreenCss }, kb),
         `${m((l) => l.fcp).toFixed(0)} / ${m((l) => l.lcp).toFixed(0)} ms`,
       ])
-      const limit = screen.name === 'home' ? TARGETS.entryHomeJs : TARGETS.entryBoxJs
-      bound(`entry + ${screen.name}: gzip JS before first paint`, jsFcp, { max: limit }, kb)
-      bound(`entry + ${screen.name}: gzip JS before largest paint`, jsLcp, { max: limit }, kb)
-      bound(`${screen.name}: gzip CSS before largest paint`, cssLcp, { max: TARGETS.firstScreenCss }, kb)
+      measured.push({ screen, jsFcp, jsLcp, cssLcp })
     }
+    // the home screen has a tighter budget than the others
+    for (const [group, limit, which] of [
+      [measured.filter((s) => isHome(s.screen)), TARGETS.entryHomeJs, ''],
+      [measured.filter((s) => !isHome(s.screen)), TARGETS.entryBoxJs, ' (home aside)'],
+    ] as const) {
+      const values = (pick: (s: (typeof measured)[number]) => number) =>
+        group.map((s) => ({ name: s.screen.name, value: pick(s) }))
+      everyScreen(
+        `gzip JS before first paint${which}`,
+        values((s) => s.jsFcp),
+        { max: limit },
+        kb,
+      )
+      everyScreen(
+        `gzip JS before largest paint${which}`,
+        values((s) => s.jsLcp),
+        { max: limit },
+        kb,
+      )
+    }
+    everyScreen(
+      'gzip CSS before largest paint',
+      measured.map((s) => ({ name: s.screen.name, value: s.cssLcp })),
+      { max: TARGETS.firstScreenCss },
+      kb,
+    )
     await browser.close()
     console.log(
-      `\nCold loads (gzip bytes of the built files, median of ${LOADS}, 390×844 phone, local server, no throttling)\n` +
-        table(['screen', 'JS ≤ FCP', 'JS ≤ LCP', 'JS in all', 'CSS ≤ FCP', 'CSS ≤ LCP', 'FCP / LCP'], rows),
+      `\nCold loads (gzip bytes of the built files, median of ${LOADS}, 390×844 phone, local server, no throttling; ` +
+        `JS before the largest paint ≤ ${kb(TARGETS.entryHomeJs)} on the home screen, ≤ ${kb(TARGETS.entryBoxJs)} on the others; ✗ marks a missed target)\n` +
+        table(
+          ['screen', 'state', 'JS ≤ FCP', 'JS ≤ LCP', 'JS in all', 'CSS ≤ FCP', 'CSS ≤ LCP', 'FCP / LCP'],
+          rows,
+        ),
     )
   } finally {
     await browserServer.close()

@@ -1,21 +1,23 @@
 /**
- * Lighthouse on the first screens, as a phone would meet them: its mobile defaults (simulated
- * slow 4G, 4× CPU slow-down, a phone's screen), the system Chromium, a fresh profile per run,
- * several runs with the medians printed. The audits that keep a category below full marks are
- * listed with what they found, and every report is kept under test-results/bench.
+ * Lighthouse on every screen, as a phone would meet it: its mobile defaults (simulated slow 4G,
+ * 4× CPU slow-down, a phone's screen), the system Chromium, storage cleared before every run,
+ * several runs with the medians printed, one row per screen. The audits that keep a category
+ * below full marks are listed with what they found, and every report is kept under
+ * test-results/bench.
  */
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import type { Result } from 'lighthouse'
+// Lighthouse drives Chromium through it; a tab of our own is how a run gets its sign-in.
+import puppeteer, { type Browser } from 'puppeteer-core'
 import { chromePath } from '../e2e/support/browser'
 import { ROOT } from '../e2e/support/server'
-import type { FirstScreen } from './coldload'
 import { median, table } from './format'
-import { bound, notMeasured, TARGETS } from './targets'
+import { signInScript, stateOf, type Screen, type SignedInUser } from './screens'
+import { everyScreen, marked, notMeasured, TARGETS, type Limit } from './targets'
 
-const RUNS = 3
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const
 const REPORTS = join(ROOT, 'test-results', 'bench')
 
@@ -85,22 +87,78 @@ function failures(lhr: Result): string[] {
 /** A run whose trace Lighthouse could not record (it says so, and to run again) is run again. */
 const ATTEMPTS = 3
 
-async function auditedRun(url: string, port: number, name: string) {
+/**
+ * One Lighthouse run in a tab of its own. Lighthouse clears the origin's storage, caches and
+ * service worker before it loads the page; a screen measured signed in gets its sign-in put
+ * into the storage by a script that runs before the page's own, so the load is still a cold one.
+ */
+async function auditedRun(browser: Browser, url: string, screen: Screen, user: SignedInUser) {
   for (let attempt = 1; ; attempt++) {
-    const result = await lighthouse(url, {
-      port,
-      output: 'json',
-      logLevel: 'error',
-      onlyCategories: [...CATEGORIES],
-    })
-    if (!result) throw new Error(`Lighthouse returned nothing for ${name}`)
-    const error = result.lhr.runtimeError
-    if (!error) return result
-    if (attempt >= ATTEMPTS) throw new Error(`${name}: ${error.message}`)
+    const page = await browser.newPage()
+    try {
+      if (screen.signedIn) await page.evaluateOnNewDocument(signInScript(user, new URL(url).origin))
+      const result = await lighthouse(
+        url,
+        { output: 'json', logLevel: 'error', onlyCategories: [...CATEGORIES] },
+        undefined,
+        page,
+      )
+      if (!result) throw new Error(`Lighthouse returned nothing for ${screen.name}`)
+      const error = result.lhr.runtimeError
+      if (!error) return result
+      if (attempt >= ATTEMPTS) throw new Error(`${screen.name}: ${error.message}`)
+    } finally {
+      await page.close().catch(() => undefined)
+    }
   }
 }
 
-export async function lighthouseRuns(baseUrl: string, screens: FirstScreen[]): Promise<void> {
+const UNMEASURED: RunFigures = {
+  performance: NaN,
+  accessibility: NaN,
+  bestPractices: NaN,
+  fcp: NaN,
+  lcp: NaN,
+  tbt: NaN,
+  cls: NaN,
+}
+
+const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`
+const scoreText = (n: number) => String(n)
+const msText = (n: number) => `${n.toFixed(0)} ms`
+const clsText = (n: number) => n.toFixed(3)
+
+/** The figures held to a target, in the order of the table's columns. */
+const HELD: { what: string; pick: (f: RunFigures) => number; limit: Limit; show: (n: number) => string }[] = [
+  {
+    what: 'Lighthouse performance',
+    pick: (f) => f.performance,
+    limit: { min: TARGETS.performance },
+    show: scoreText,
+  },
+  {
+    what: 'Lighthouse accessibility',
+    pick: (f) => f.accessibility,
+    limit: { min: TARGETS.accessibility },
+    show: scoreText,
+  },
+  {
+    what: 'Lighthouse best practices',
+    pick: (f) => f.bestPractices,
+    limit: { min: TARGETS.bestPractices },
+    show: scoreText,
+  },
+  { what: 'LCP', pick: (f) => f.lcp, limit: { max: TARGETS.lcpMs }, show: seconds },
+  { what: 'TBT', pick: (f) => f.tbt, limit: { max: TARGETS.tbtMs }, show: msText },
+  { what: 'CLS', pick: (f) => f.cls, limit: { max: TARGETS.cls }, show: clsText },
+]
+
+export async function lighthouseRuns(
+  baseUrl: string,
+  screens: Screen[],
+  user: SignedInUser,
+  runs: number,
+): Promise<void> {
   // Chromium refuses to run as root inside its sandbox.
   const asRoot = process.getuid?.() === 0
   const chrome = await chromeLauncher.launch({
@@ -109,21 +167,36 @@ export async function lighthouseRuns(baseUrl: string, screens: FirstScreen[]): P
   })
   mkdirSync(REPORTS, { recursive: true })
   const rows: string[][] = []
+  const measured: { screen: Screen; figures: RunFigures }[] = []
+  const started = Date.now()
   try {
-    for (const screen of screens) {
-      const runs: RunFigures[] = []
+    const browser = await puppeteer.connect({
+      browserURL: `http://127.0.0.1:${chrome.port}`,
+      defaultViewport: null,
+    })
+    for (const [index, screen] of screens.entries()) {
+      process.stderr.write(`Lighthouse ${index + 1}/${screens.length}: ${screen.hash} (${stateOf(screen)})\n`)
+      const url = `${baseUrl}/#/${screen.hash}`
+      const perRun: RunFigures[] = []
       /** Audit -> the runs that failed it and what the last of them found. */
       const found = new Map<string, { runs: number; text: string }>()
-      for (let run = 1; run <= RUNS; run++) {
-        const result = await auditedRun(`${baseUrl}/#/${screen.hash}`, chrome.port, screen.name)
-        writeFileSync(join(REPORTS, `lighthouse-${screen.name}-${run}.json`), JSON.stringify(result.lhr))
-        runs.push(figures(result.lhr))
-        for (const line of failures(result.lhr)) {
-          const key = line.replace(/ \(.*/, '')
-          found.set(key, { runs: (found.get(key)?.runs ?? 0) + 1, text: line })
+      try {
+        for (let run = 1; run <= runs; run++) {
+          const result = await auditedRun(browser, url, screen, user)
+          writeFileSync(join(REPORTS, `lighthouse-${screen.name}-${run}.json`), JSON.stringify(result.lhr))
+          perRun.push(figures(result.lhr))
+          for (const line of failures(result.lhr)) {
+            const key = line.replace(/ \(.*/, '')
+            found.set(key, { runs: (found.get(key)?.runs ?? 0) + 1, text: line })
+          }
         }
+      } catch (error) {
+        console.log(`\nLighthouse on ${screen.name} not measured: ${(error as Error).message.split('\n')[0]}`)
+        rows.push([screen.name, stateOf(screen), '-', '-', '-', '-', '-', '-', '-', 'not measured'])
+        measured.push({ screen, figures: UNMEASURED })
+        continue
       }
-      const m = (pick: (f: RunFigures) => number) => median(runs.map(pick))
+      const m = (pick: (f: RunFigures) => number) => median(perRun.map(pick))
       const f: RunFigures = {
         performance: m((r) => r.performance),
         accessibility: m((r) => r.accessibility),
@@ -133,46 +206,55 @@ export async function lighthouseRuns(baseUrl: string, screens: FirstScreen[]): P
         tbt: m((r) => r.tbt),
         cls: m((r) => r.cls),
       }
+      measured.push({ screen, figures: f })
+      const [perf, a11y, bp, lcp, tbt, cls] = HELD.map((h) => marked(h.pick(f), h.limit, h.show))
       rows.push([
         screen.name,
-        String(f.performance),
-        String(f.accessibility),
-        String(f.bestPractices),
-        `${(f.fcp / 1000).toFixed(2)} s`,
-        `${(f.lcp / 1000).toFixed(2)} s`,
-        `${f.tbt.toFixed(0)} ms`,
-        f.cls.toFixed(3),
-        runs.map((r) => r.performance).join(' '),
+        stateOf(screen),
+        perf ?? '',
+        a11y ?? '',
+        bp ?? '',
+        seconds(f.fcp),
+        lcp ?? '',
+        tbt ?? '',
+        cls ?? '',
+        perRun.map((r) => r.performance).join(' '),
       ])
-      const score = (n: number) => String(n)
-      bound(`${screen.name}: Lighthouse performance`, f.performance, { min: TARGETS.performance }, score)
-      bound(
-        `${screen.name}: Lighthouse accessibility`,
-        f.accessibility,
-        { min: TARGETS.accessibility },
-        score,
-      )
-      bound(
-        `${screen.name}: Lighthouse best practices`,
-        f.bestPractices,
-        { min: TARGETS.bestPractices },
-        score,
-      )
-      bound(`${screen.name}: LCP`, f.lcp, { max: TARGETS.lcpMs }, (n) => `${(n / 1000).toFixed(2)} s`)
-      bound(`${screen.name}: TBT`, f.tbt, { max: TARGETS.tbtMs }, (n) => `${n.toFixed(0)} ms`)
-      bound(`${screen.name}: CLS`, f.cls, { max: TARGETS.cls }, (n) => n.toFixed(3))
-
       if (found.size) {
         console.log(`\nLighthouse findings on ${screen.name} (runs that had them):`)
-        for (const { runs: count, text } of found.values()) console.log(`  [${count}/${RUNS}] ${text}`)
+        for (const { runs: count, text } of found.values()) console.log(`  [${count}/${runs}] ${text}`)
       }
     }
+    await browser.disconnect()
   } finally {
     await chrome.kill()
   }
+  for (const held of HELD)
+    everyScreen(
+      held.what,
+      measured.map(({ screen, figures: f }) => ({ name: screen.name, value: held.pick(f) })),
+      held.limit,
+      held.show,
+    )
+  const minutes = ((Date.now() - started) / 60_000).toFixed(1)
   console.log(
-    `\nLighthouse (mobile defaults, median of ${RUNS} runs; reports in test-results/bench)\n` +
-      table(['screen', 'perf', 'a11y', 'best pr.', 'FCP', 'LCP', 'TBT', 'CLS', 'perf per run'], rows),
+    `\nLighthouse (mobile defaults, median of ${runs} run${runs === 1 ? '' : 's'} per screen, ${minutes} min; ` +
+      `✗ marks a missed target; reports in test-results/bench)\n` +
+      table(
+        [
+          'screen',
+          'state',
+          `perf ≥${TARGETS.performance}`,
+          `a11y ${TARGETS.accessibility}`,
+          `best pr. ${TARGETS.bestPractices}`,
+          'FCP',
+          `LCP ≤${seconds(TARGETS.lcpMs)}`,
+          `TBT ≤${msText(TARGETS.tbtMs)}`,
+          `CLS ≤${clsText(TARGETS.cls)}`,
+          'perf per run',
+        ],
+        rows,
+      ),
   )
 }
 

@@ -4,16 +4,19 @@
  * screen), then:
  *
  *   sizes       gzip size of the entry, of every screen's chunk and of the CSS
- *   coldload    scripts and styles a cold load of each first screen fetches before it paints
+ *   coldload    scripts and styles a cold load of each screen fetches before it paints
  *   loads       page-load times of the tab screens in Chromium
- *   lighthouse  Lighthouse (mobile defaults, 3 runs) on the home screen and a box screen
+ *   lighthouse  Lighthouse (mobile defaults, 3 runs) on every screen of the page table
  *   server      draws per second under 50 buyers, and the queue handover's push latency
  *
  * Figures only: nothing here fails on a number.
  *
- *   npm run bench                       every part
- *   npm run bench -- lighthouse server  the parts named
- *   npm run bench -- --sizes            sizes only
+ *   npm run bench                                   every part
+ *   npm run bench -- lighthouse server              the parts named
+ *   npm run bench -- --sizes                        sizes only
+ *   npm run bench -- lighthouse --screens index,aggregation   those screens only
+ *   npm run bench -- lighthouse --runs 5            Lighthouse runs per screen
+ *   npm run bench -- lighthouse --signed-in         every screen signed in
  */
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -24,9 +27,10 @@ import { KEEP_NAMES_SHIM, launchBrowserServer, phoneContext } from '../e2e/suppo
 import { ROOT, startServer, type RunningServer } from '../e2e/support/server'
 import { PAGES, TAB_BAR } from '../src/shell/pages'
 import { FIRST_SCREEN_GROUPS } from '../scripts/firstscreens'
-import { closure, coldLoads, type FirstScreen } from './coldload'
+import { closure, coldLoads } from './coldload'
 import { kb, median, table } from './format'
 import { lighthouseRuns, lighthouseSkipped } from './lighthouse'
+import { benchScreens, chosenPaths, optionValues, stateOf, type Screen, type SignedInUser } from './screens'
 import { serverBench } from './server'
 import { notMeasured, printTargets, TARGETS } from './targets'
 
@@ -175,19 +179,36 @@ async function pageLoads(server: RunningServer): Promise<void> {
 
 // ---------------------------------------------------------------- main
 
-/** A series of the seed with boxes on sale, opened by its link as a shared link would. */
-const BOX_SERIES = 2
-const FIRST_SCREENS: FirstScreen[] = [
-  { name: 'home', hash: 'pages/index/index' },
-  { name: 'box', hash: `pagesA/index/aggregation?id=${BOX_SERIES}` },
-]
+/** Lighthouse runs per screen; the medians are printed. */
+const LIGHTHOUSE_RUNS = 3
 const PARTS = ['sizes', 'coldload', 'loads', 'lighthouse', 'server'] as const
 type Part = (typeof PARTS)[number]
 
 function chosenParts(args: string[]): Set<Part> {
   if (args.includes('--sizes')) return new Set(['sizes'])
-  const named = PARTS.filter((part) => args.includes(part))
+  const values = optionValues(args)
+  const named = PARTS.filter((part) => args.some((a) => a === part && !values.has(a)))
   return new Set(named.length ? named : PARTS)
+}
+
+function lighthouseRunCount(args: string[]): number {
+  const at = args.findIndex((a) => a === '--runs' || a.startsWith('--runs='))
+  if (at < 0) return LIGHTHOUSE_RUNS
+  const arg = args[at] ?? ''
+  const runs = Number(arg.includes('=') ? arg.slice(arg.indexOf('=') + 1) : args[at + 1])
+  if (!Number.isInteger(runs) || runs < 1) throw new Error('--runs takes a whole number of runs, 1 or more')
+  return runs
+}
+
+/** Which link and sign-in each screen is measured with. */
+function printScreens(screens: Screen[]): void {
+  console.log(
+    '\nScreens measured (links name records of the seed; signed in as the demo user where the screen needs a user)\n' +
+      table(
+        ['screen', 'state', 'opened by'],
+        screens.map((s) => [s.name, stateOf(s), `#/${s.hash}`]),
+      ),
+  )
 }
 
 /** A benchmark reports what it could measure. */
@@ -206,7 +227,19 @@ async function attempt(
 }
 
 async function main(): Promise<void> {
-  const parts = chosenParts(process.argv.slice(2))
+  const args = process.argv.slice(2)
+  const parts = chosenParts(args)
+  let paths: ReturnType<typeof chosenPaths>
+  let runs: number
+  try {
+    paths = chosenPaths(args)
+    runs = lighthouseRunCount(args)
+  } catch (error) {
+    // a mistyped option is told plainly, before anything is built
+    console.error((error as Error).message)
+    process.exitCode = 2
+    return
+  }
   const needsClient = ['sizes', 'coldload', 'loads', 'lighthouse'].some((p) => parts.has(p as Part))
   if (needsClient) {
     await build({
@@ -221,15 +254,36 @@ async function main(): Promise<void> {
     if (browserParts.length) {
       const server = await startServer('bench')
       try {
-        if (parts.has('coldload'))
+        let chosen: { screens: Screen[]; user: SignedInUser } | undefined
+        if (parts.has('coldload') || parts.has('lighthouse'))
+          await attempt(
+            'Screens',
+            async () => {
+              chosen = await benchScreens(server.url, paths, args.includes('--signed-in'))
+              printScreens(chosen.screens)
+            },
+            (why) => {
+              if (parts.has('coldload')) notMeasured('cold-load bytes', `≤ ${kb(TARGETS.entryBoxJs)}`, why)
+              if (parts.has('lighthouse')) lighthouseSkipped(why)
+            },
+          )
+        if (parts.has('coldload') && chosen) {
+          const { screens, user } = chosen
           await attempt(
             'Cold loads',
-            () => coldLoads(server, DIST, manifest, FIRST_SCREENS),
+            () => coldLoads(server, DIST, manifest, screens, user),
             (why) => notMeasured('cold-load bytes', `≤ ${kb(TARGETS.entryBoxJs)}`, why),
           )
+        }
         if (parts.has('loads')) await attempt('Page loads', () => pageLoads(server))
-        if (parts.has('lighthouse'))
-          await attempt('Lighthouse', () => lighthouseRuns(server.url, FIRST_SCREENS), lighthouseSkipped)
+        if (parts.has('lighthouse') && chosen) {
+          const { screens, user } = chosen
+          await attempt(
+            'Lighthouse',
+            () => lighthouseRuns(server.url, screens, user, runs),
+            lighthouseSkipped,
+          )
+        }
       } finally {
         await server.stop()
       }

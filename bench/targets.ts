@@ -23,18 +23,63 @@ export function report(entry: Measured): void {
   results.push(entry)
 }
 
+export interface Limit {
+  max?: number
+  min?: number
+}
+
+const holds = (value: number, limit: Limit): boolean =>
+  (limit.max === undefined || value <= limit.max) && (limit.min === undefined || value >= limit.min)
+
+const targetText = (limit: Limit, show: (n: number) => string): string =>
+  limit.max !== undefined ? `≤ ${show(limit.max)}` : `≥ ${show(limit.min ?? 0)}`
+
 /** Records a value against an upper or lower bound. */
-export function bound(
+export function bound(what: string, value: number, limit: Limit, show: (n: number) => string): void {
+  const met = Number.isFinite(value) ? holds(value, limit) : undefined
+  report({
+    what,
+    target: targetText(limit, show),
+    value: Number.isFinite(value) ? show(value) : 'not measured',
+    met,
+  })
+}
+
+/** A value for a table cell, with "✗" after it when it misses its target. */
+export function marked(value: number, limit: Limit, show: (n: number) => string): string {
+  if (!Number.isFinite(value)) return '-'
+  return holds(value, limit) ? show(value) : `${show(value)} ✗`
+}
+
+/**
+ * Records one target held on every screen measured, as one line: it holds when it holds on
+ * each of them, and the line shows the worst screen and which ones missed.
+ */
+export function everyScreen(
   what: string,
-  value: number,
-  limit: { max?: number; min?: number },
+  values: { name: string; value: number }[],
+  limit: Limit,
   show: (n: number) => string,
 ): void {
-  const met = Number.isFinite(value)
-    ? (limit.max === undefined || value <= limit.max) && (limit.min === undefined || value >= limit.min)
-    : undefined
-  const target = limit.max !== undefined ? `≤ ${show(limit.max)}` : `≥ ${show(limit.min ?? 0)}`
-  report({ what, target, value: Number.isFinite(value) ? show(value) : 'not measured', met })
+  if (!values.length) return
+  const label = values.length === 1 ? `${values[0]?.name ?? ''}: ${what}` : `${what}, every screen`
+  const known = values.filter((v) => Number.isFinite(v.value))
+  if (!known.length) return report({ what: label, target: targetText(limit, show), value: 'not measured' })
+  const worse = (a: number, b: number) => (limit.max !== undefined ? a > b : a < b)
+  const worst = known.reduce((w, v) => (worse(v.value, w.value) ? v : w))
+  const missed = known.filter((v) => !holds(v.value, limit))
+  const unknown = values.length - known.length
+  // which screens missed it is marked in their part's table
+  const detail =
+    values.length === 1
+      ? ''
+      : ` at ${worst.name}; ${missed.length ? `missed on ${missed.length}` : 'met on all'} of ${values.length}`
+  report({
+    what: label,
+    target: targetText(limit, show),
+    value: `${show(worst.value)}${detail}${unknown ? `; ${unknown} not measured` : ''}`,
+    met: unknown ? (missed.length ? false : undefined) : !missed.length,
+  })
 }
 
 export function notMeasured(what: string, target: string, why: string): void {
