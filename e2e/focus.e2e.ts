@@ -51,11 +51,11 @@ async function focusedHeading(page: Page): Promise<string> {
   return (await focused(page)).text
 }
 
-const announced = (page: Page) => page.locator('.host-live').innerText()
+const announced = (page: Page) => page.locator('.host-screen-live').innerText()
 
 async function expectAnnounced(page: Page, title: string): Promise<void> {
   await page
-    .waitForFunction((t) => document.querySelector('.host-live')?.textContent?.trim() === t, title)
+    .waitForFunction((t) => document.querySelector('.host-screen-live')?.textContent?.trim() === t, title)
     .catch(() => undefined)
   assert.equal((await announced(page)).trim(), title)
 }
