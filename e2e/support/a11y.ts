@@ -2,7 +2,8 @@
  * Accessibility checks of every screen a journey shows: axe-core over the whole document (the
  * hidden pages of the stack are display:none, so only the top screen, its bars and its overlays
  * count), failing on serious and critical violations, plus the house rules axe rates lower: one
- * heading per screen and a document title that follows the screen's title.
+ * heading per screen, a document title that follows the screen's title, and focus on the screen
+ * shown (its page, its bar or a pop-up over it), not left on the page body or a screen gone.
  *
  * `journey()` tracks the screens of its page: each screen the address names is checked once per
  * journey when it has been quiet for a moment, whether or not the journey waits for it; the
@@ -87,7 +88,7 @@ export async function axeViolations(page: Page): Promise<Result[]> {
   return results.violations.filter((v) => FAILING_IMPACTS.includes(v.impact ?? ''))
 }
 
-/** The house rules axe does not fail on: one visible h1 on the screen, the title in the tab. */
+/** The house rules axe does not fail on: one visible h1 on the screen, the title in the tab, focus. */
 async function houseRules(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const problems: string[] = []
@@ -103,6 +104,15 @@ async function houseRules(page: Page): Promise<string[]> {
       if (title && !document.title.includes(title)) {
         problems.push(`the document title "${document.title}" does not follow the screen title "${title}"`)
       }
+    }
+    // Focus follows the user to the screen shown: it is on the screen, its bar or a pop-up of it.
+    const focused = document.activeElement
+    const screen = ['.host-page--top', '.navbar', '[aria-modal="true"]']
+    if (!focused || focused === document.body) {
+      problems.push('nothing has focus on the screen (it stayed on the page body)')
+    } else if (!screen.some((s) => focused.closest(s))) {
+      const name = `${focused.tagName.toLowerCase()}.${[...focused.classList].join('.')}`
+      problems.push(`focus is on ${name}, outside the screen shown`)
     }
     return problems
   })

@@ -225,6 +225,11 @@ export interface ShareContent {
 export interface ShareHost {
   showShareMenu(): void
   hideShareMenu(): void
+  /**
+   * Shares the shown screen as its share menu would (what its share handlers give), when the
+   * menu is offered: for screens that draw their own top bar, whose share control it is.
+   */
+  openShareMenu(): Promise<void>
   share(content: ShareContent): Promise<ProviderResult>
 }
 

@@ -82,6 +82,17 @@ describe('openDialog', () => {
     expect(document.querySelectorAll('[inert]')).toHaveLength(0)
   })
 
+  it('gives focus to what replaced its opener while it was open', async () => {
+    const $ = frame()
+    $('.opener').focus()
+    const dialog = openDialog($('.sheet'), { layer: $('.layer') })
+    await flush()
+    $('.opener').outerHTML = '<button class="done">已回收</button>'
+    dialog.close()
+    await flush()
+    expect(document.activeElement).toBe($('.done'))
+  })
+
   it('leaves alone what was inert before it opened', async () => {
     const $ = frame()
     $('.tabs').setAttribute('inert', '')

@@ -12,6 +12,7 @@ import { createFocusTrap, type FocusTrap } from 'focus-trap'
 import { inject, onBeforeUnmount, toValue, watch, type MaybeRefOrGetter, type Ref } from 'vue'
 import { PAGE_SHOWN_KEY } from '@/host/page'
 
+import { lendFocus, placeOf, replacementOf } from './focusplace'
 import { KEEP_LIVE_ATTR } from './keeplive'
 
 export { KEEP_LIVE_ATTR }
@@ -86,6 +87,15 @@ export function openDialog(el: HTMLElement, options: DialogOptions = {}): Dialog
   const kept = [...document.querySelectorAll<HTMLElement>(`[${KEEP_LIVE_ATTR}]`)].filter(
     (k) => !layer.contains(k) && !k.contains(layer),
   )
+  // What had focus may be gone by the time the dialog closes (the answer replaced it): focus
+  // then goes to what stands in its place.
+  const before = document.activeElement
+  const place = before && before !== document.body ? placeOf(before, document.body) : null
+  const returnTo = (previous: HTMLElement | SVGElement): HTMLElement | SVGElement | false => {
+    if (previous.isConnected || !place) return previous
+    const stand = replacementOf(place)
+    return stand ? lendFocus(stand) : false
+  }
   const trap: FocusTrap = createFocusTrap([layer, ...kept], {
     isolateSubtrees: 'inert',
     // Focus already inside (given back by a dialog that closed over this one) stays where it is.
@@ -100,6 +110,7 @@ export function openDialog(el: HTMLElement, options: DialogOptions = {}): Dialog
     // Taps outside cannot happen (the rest is inert); a dialog's own mask is inside its layer.
     allowOutsideClick: true,
     returnFocusOnDeactivate: true,
+    setReturnFocus: returnTo,
     // At once: a closed screen leaves no timer behind, and a dialog underneath resumes with the
     // focus already given back.
     delayReturnFocus: false,

@@ -34,6 +34,7 @@ import type {
 } from '@/host/types'
 import type { ResponseEnvelope } from '@protocol/envelope'
 import { pageLookup, type PageTable } from '@/host/pagetable'
+import { shareFromMenu } from '@/host/web/sharemenu'
 
 /** What a scripted operation answers: an envelope, a transport failure, or a raw body. */
 export type FakeReply = ResponseEnvelope | { fail: 'network' | 'timeout' } | { body: string; status?: number }
@@ -360,6 +361,10 @@ export function createFakeHost(
     },
     share: {
       ...shareMenuOf(stack),
+      async openShareMenu() {
+        const entry = stack.top()
+        if (entry?.shareable && entry.shareMenu) await shareFromMenu(entry, host.share)
+      },
       share: async (content) => {
         world.shares.push(content)
         return ok

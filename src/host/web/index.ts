@@ -69,7 +69,16 @@ export function createWebHost(table: PageTable): WebHost {
   })
   const media = lazily(() => import('./media').then((m) => m.createWebMedia(files, preview)))
   const poster = lazily(() => import('./poster').then((m) => m.createWebPoster(files)))
-  const share = lazily(() => import('./share').then((m) => m.createWebShare({ files })))
+  // A browser without a share sheet copies the link; the user is told, or nothing would show.
+  const share = lazily(() =>
+    import('./share').then((m) =>
+      m.createWebShare({
+        files,
+        copy: (text) => host.clipboard.setData(text),
+        onCopied: () => ui.showToast({ title: '链接已复制' }),
+      }),
+    ),
+  )
   const clipboard = lazily(() => import('./clipboard').then((m) => m.createWebClipboard()))
 
   const host: Host = {
@@ -122,6 +131,16 @@ export function createWebHost(table: PageTable): WebHost {
     share: {
       // The navigation bar's share control is the menu: it follows at once, for the screen shown.
       ...shareMenuOf(nav.stack),
+      openShareMenu: async () => {
+        const entry = nav.stack.top()
+        if (!entry?.shareable || !entry.shareMenu) return
+        // Fetched with the share itself, which is fetched on first use too.
+        const result = await import('./sharemenu').then(
+          (m) => m.shareFromMenu(entry, host.share),
+          () => ({ ok: false as const, errMsg: 'share:fail network' }),
+        )
+        if (!result.ok && !result.errMsg.endsWith('cancel')) ui.showToast({ title: '分享失败' })
+      },
       share: (content) =>
         share().then(
           (s) => s.share(content),

@@ -65,6 +65,33 @@ describe('web share', () => {
     })
   })
 
+  it.each([
+    ['copies the link and says so', true, [{ ok: true }, ['https://app.test/#/pagesA/index/random?id=1'], 1]],
+    [
+      'fails, saying nothing, when the copy is refused',
+      false,
+      [{ ok: false, errMsg: 'share:fail unavailable' }, ['https://app.test/#/pagesA/index/random?id=1'], 0],
+    ],
+  ] as const)('without a share sheet, a link share %s', async (_name, copies, [result, copied, told]) => {
+    vi.stubGlobal('navigator', { ...navigator, share: undefined, canShare: undefined })
+    const texts: string[] = []
+    let said = 0
+    const share = createWebShare({
+      appAddress: (path) => `https://app.test/#${path}`,
+      copy: async (text) => (texts.push(text), copies ? { ok: true } : { ok: false, errMsg: 'refused' }),
+      onCopied: () => void said++,
+    })
+    const answer = await share.share({
+      scene: 'WXSceneSession',
+      type: 0,
+      title: '随机红包',
+      href: '/pagesA/index/random?id=1',
+    })
+    expect(answer).toEqual(result)
+    expect(texts).toEqual(copied)
+    expect(said).toBe(told)
+  })
+
   it('shares an in-app path as the app address', async () => {
     const share = webShare(true)
     await share.share({

@@ -11,6 +11,10 @@ export type WebShare = Pick<ShareHost, 'share'>
 
 export interface WebShareOptions {
   files?: LocalFiles
+  /** Copies a text where the browser has no share sheet. @default the Clipboard API */
+  copy?: (text: string) => Promise<ProviderResult>
+  /** Told when a link went onto the clipboard instead (the user is told so). */
+  onCopied?: () => void
   /** Turns an in-app path into an address a friend can open. @default this page's address with the path as its hash */
   appAddress?: (path: string) => string
 }
@@ -63,7 +67,7 @@ async function viaShareSheet(data: ShareData): Promise<ProviderResult> {
   }
 }
 
-async function copy(text: string): Promise<ProviderResult> {
+async function clipboardCopy(text: string): Promise<ProviderResult> {
   try {
     await navigator.clipboard.writeText(text)
     return { ok: true }
@@ -74,6 +78,7 @@ async function copy(text: string): Promise<ProviderResult> {
 
 export function createWebShare(options: WebShareOptions = {}): WebShare {
   const appAddress = options.appAddress ?? defaultAppAddress
+  const copy = options.copy ?? clipboardCopy
 
   async function sharePicture(content: ShareContent): Promise<ProviderResult> {
     if (!content.imageUrl) return { ok: false, errMsg: 'share:fail no picture' }
@@ -95,8 +100,13 @@ export function createWebShare(options: WebShareOptions = {}): WebShare {
     if (typeof navigator.share === 'function' && (!navigator.canShare || navigator.canShare(data))) {
       return viaShareSheet(data)
     }
-    const text = [content.title, content.summary, url].filter(Boolean).join(' ')
-    return text ? copy(text) : { ok: false, errMsg: 'share:fail nothing to share' }
+    // Without a share sheet the link goes onto the clipboard, for the user to paste in a chat.
+    const text = url ?? [content.title, content.summary].filter(Boolean).join(' ')
+    if (!text) return { ok: false, errMsg: 'share:fail nothing to share' }
+    const copied = await copy(text)
+    if (!copied.ok) return { ok: false, errMsg: 'share:fail unavailable' }
+    options.onCopied?.()
+    return copied
   }
 
   return {
