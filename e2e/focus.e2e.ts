@@ -7,6 +7,7 @@
 import assert from 'node:assert/strict'
 import { describe } from 'node:test'
 import type { Page } from 'playwright-core'
+import { APP_PAGES } from '../protocol/pages'
 import { closeGiftOffers, registerUser, signInPage } from './support/accounts'
 import { openApp, tapBack, tapTab, waitForScreen, type TabText } from './support/app'
 import { appBase } from './support/env'
@@ -70,11 +71,13 @@ describe('focus after a change of screen', () => {
       // The new-user gift holds focus while it is open (a dialog keeps it).
       await closeGiftOffers(page)
 
+      // Each tab's screen is announced by its page-table title.
+      const titleOf = (path: string) => APP_PAGES.find((p) => p.path === path)?.title ?? ''
       const tabs: [TabText, string][] = [
-        ['抽选', '抽选'],
-        ['个人中心', '用户中心'],
-        ['一番赏', '首页'],
-        ['个人中心', '用户中心'],
+        ['抽选', titleOf('pages/index/lottery')],
+        ['个人中心', titleOf('pages/user/user')],
+        ['一番赏', titleOf('pages/index/index')],
+        ['个人中心', titleOf('pages/user/user')],
       ]
       for (const [tab, title] of tabs) {
         await tapTab(page, tab)
@@ -91,7 +94,7 @@ describe('focus after a change of screen', () => {
 
       await tapBack(page)
       await waitForScreen(page, 'pages/user/user')
-      await expectAnnounced(page, '用户中心')
+      await expectAnnounced(page, titleOf('pages/user/user'))
       const back = await focused(page)
       assert.deepEqual([back.tag, back.inPage], ['h1', true])
     },
