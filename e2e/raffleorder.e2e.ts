@@ -61,6 +61,7 @@ describe('won raffles', () => {
       await visible(page, '.lottery-order__who').filter({ hasText: '中奖人' }).waitFor()
       // 168 yuan ships free (from 99 on).
       assert.equal((await visible(page, '.lottery-order__total').innerText()).trim(), '¥168.00')
+      assert.equal((await visible(page, '.lottery-order__hint').innerText()).trim(), '已包邮')
       await visible(page, '.lottery-order__confirm').tap()
       await visible(page, '.lottery-order__pay').tap()
       const cashier = visible(page, '.sandbox-cashier')

@@ -38,7 +38,7 @@ export const APP_PAGES = [
   page('pagesA/index/appToWxLogin', '绑定手机号'),
   page('pagesA/user/logout', '账号注销'),
   page('pagesC/index/show_lottery', '抽选详情', false, true),
-  page('pagesC/index/alldraw', '助力', false, false, true),
+  page('pagesC/index/alldraw', '全部参与者', false, false, true),
   page('pagesC/index/allhelpers', '全部助力者', false, true),
   page('pagesC/index/lottery_order', '确认订单'),
 ] as const

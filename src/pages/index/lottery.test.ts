@@ -3,6 +3,7 @@ import { defineComponent, h } from 'vue'
 import type { RaffleRecord } from '@protocol/raffles'
 import { createFakeHost, firePageHook, type FakeReply, type FakeWorld } from '@/host/fake'
 import lottery from './lottery.vue'
+import { GENERIC_BANNER_NAME, raffleBannerName } from './lottery/bannername'
 import { correctEndtimes } from './lottery/uselottery'
 
 const Blank = defineComponent({ setup: () => () => h('p', 'other screen') })
@@ -70,7 +71,50 @@ describe('hot raffles clock', () => {
   })
 })
 
+describe('banner names', () => {
+  const known = [
+    { id: 1, title: '限定手办' },
+    { id: 4, title: '机甲少女' },
+  ]
+  it.each([
+    ['/pagesC/index/show_lottery?id=4', '机甲少女'],
+    // A raffle the tab does not list is named by its screen.
+    ['/pagesC/index/show_lottery?id=9', '抽选详情'],
+    ['/pagesA/index/help', '问题与帮助'],
+    ['https://example.com/a', GENERIC_BANNER_NAME],
+    ['', GENERIC_BANNER_NAME],
+  ])('a banner leading to "%s" is named %s', (url, name) => {
+    expect(raffleBannerName(url, known)).toBe(name)
+  })
+})
+
 describe('raffle tab', () => {
+  it('draws the banners, the hot raffles and the list together, once all three have answered', async () => {
+    world.reply('chou', 'getchoubanner', {
+      status: 1,
+      data: [{ image: '/b.png', f_url: '/pagesC/index/show_lottery?id=2', f_type: 0 }],
+    })
+    world.reply(
+      'chou',
+      'getlottery',
+      server(3, { status: 1, data: raffles(1), servertime: NOW.getTime() / 1000 }),
+    )
+    const banners = world.hold('chou', 'getchoubanner')
+    await world.boot('/pages/index/lottery')
+    await settle()
+    // The hot raffles and the list are in, the banners are not: nothing is drawn yet.
+    expect(qa('.chouitem')).toHaveLength(0)
+    expect(q('.lottery__hot')).toBeNull()
+    expect(q('.lottery__all')).toBeNull()
+    await banners.release()
+    await settle()
+    expect(qa('.chouitem')).toHaveLength(3)
+    expect(qa('.lottery__hot-card')).toHaveLength(1)
+    // Named after the raffle it opens; the section titles are headings.
+    expect(q('.lottery__banner-button')?.getAttribute('aria-label')).toBe('抽选2')
+    expect(qa('h2').map((h) => h.querySelector('img')?.getAttribute('alt'))).toEqual(['热门抽选', '全部抽选'])
+  })
+
   it('shows only the list without banners and hot raffles, pages by 20 and stops after the last page', async () => {
     await world.boot('/pages/index/lottery')
     await settle()

@@ -180,8 +180,12 @@ describe('my raffles', () => {
   it('asks for shipping with the address the popup reports and shows the order afterwards', async () => {
     stage.paid = 1
     await open()
+    // The popup and its region data wait for the first shipping request.
+    expect(world.sent('appapi', 'getcityjson')).toHaveLength(0)
     qa('.chouitem__action')[1]?.click()
     await settle()
+    expect(world.sent('appapi', 'getcityjson')).toHaveLength(1)
+    expect(document.querySelector('.digaddress__sheet')).not.toBeNull()
     app.findAllComponents(digaddress).at(-1)?.vm.$emit('addtoid', { add_id: 31 })
     await settle()
     expect(world.sent('orderapi', 'allsend')[0]?.params).toEqual({

@@ -76,8 +76,34 @@ describe('participants', () => {
     await world.boot(`/pagesC/index/alldraw?id=4${extra}`)
     await settle()
     expect(q('.alldraw__title')?.textContent).toBe(title)
+    // The tab's title matches the heading.
+    expect(world.stack.top()?.title).toBe(title)
     expect(q('.alldraw__me-avatar')?.getAttribute('src')).toBe('/static/images/nouserpic.jpg')
   })
+
+  it.each([
+    ['no id', '', 0, []],
+    ['an id the server does not know', 'id=99', 1, ['抽选不存在']],
+  ])(
+    'opened with %s shows the empty view with 返回首页 instead of the list',
+    async (_, query, asked, shown) => {
+      world.reply('chou', 'getapply', { status: 0, msg: '抽选不存在' })
+      world.reply('chou', 'getmyboots', { status: 0, msg: '抽选不存在' })
+      await world.boot(`/pagesC/index/alldraw?${query}`)
+      await settle()
+      expect(world.sent('chou', 'getapply')).toHaveLength(asked)
+      // The list and the boost value may each tell the refusal; the toast shows one at a time.
+      expect([...new Set(world.toasts.map((t) => t.title))]).toEqual(shown)
+      expect(q('.alldraw__grid')).toBeNull()
+      expect(q('.alldraw__me')).toBeNull()
+      expect(q('.empty__title')?.textContent).toBe('没有找到这场抽选')
+      qa('button')
+        .find((b) => b.textContent?.trim() === '返回首页')
+        ?.click()
+      await settle()
+      expect(world.stack.top()?.path).toBe('pages/index/index')
+    },
+  )
 
   it('shows a refused page and asks for the same page again at the next scroll', async () => {
     world.reply('chou', 'getapply', applicants(120))

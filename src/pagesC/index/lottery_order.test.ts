@@ -5,7 +5,7 @@ import type { RaffleDetail } from '@protocol/raffles'
 import { createFakeHost, type FakeWorld } from '@/host/fake'
 import { digaddress } from '@/components/chouitem/addresspopup'
 import lottery_order from './lottery_order.vue'
-import { orderAmounts } from './lottery_order/amounts'
+import { freeShippingHint, orderAmounts } from './lottery_order/amounts'
 
 const Blank = defineComponent({ setup: () => () => h('p', { class: 'blank' }, 'other screen') })
 
@@ -34,9 +34,9 @@ async function settle() {
   await world.settle()
 }
 
-async function open() {
+async function open(query = 'id=8') {
   app = await world.boot('/pages/index/index')
-  await world.stack.push('/pagesC/index/lottery_order?id=8')
+  await world.stack.push(`/pagesC/index/lottery_order?${query}`)
   await settle()
 }
 
@@ -91,7 +91,64 @@ describe('amounts', () => {
   })
 })
 
+describe('free-shipping hint', () => {
+  const rule = { orderman: 99, ordermoney: 8 }
+  const record = { id: 8 }
+  it.each([
+    [98, rule, record, '再买¥1包邮'],
+    ['19.9', rule, record, '再买¥79.1包邮'],
+    [99, rule, record, '已包邮'],
+    [168, rule, record, '已包邮'],
+    // No freight is charged below the threshold: nothing more to buy for free shipping.
+    [98, { orderman: 99, ordermoney: 0 }, record, '已包邮'],
+    [98, {}, record, ''],
+    [98, rule, {}, ''],
+  ])('a price of %s with the rule %o and the record %o says "%s"', (p, r, rec, hint) => {
+    expect(freeShippingHint(p, 1, r, rec)).toBe(hint)
+  })
+})
+
 describe('raffle order', () => {
+  it.each([
+    [98, '再买¥1包邮'],
+    [99, '已包邮'],
+  ])('with a price of %i the footer says %s', async (p, hint) => {
+    price = p
+    await open()
+    expect(text('.lottery-order__hint')).toBe(hint)
+  })
+
+  it.each([
+    ['no id', '', 0, []],
+    ['an id the server does not know', 'id=99', 1, ['抽选不存在']],
+  ])(
+    'opened with %s shows the empty view with 返回首页 and no order to confirm',
+    async (_, query, asked, shown) => {
+      world.reply('chou', 'getlotteryitem', { status: 0, msg: '抽选不存在', data: [] })
+      await open(query)
+      expect(world.sent('chou', 'getlotteryitem')).toHaveLength(asked)
+      expect(toasts()).toEqual(shown)
+      expect(text('.empty__title')).toBe('没有找到这场抽选')
+      expect(q('.lottery-order__confirm')).toBeNull()
+      expect(q('.lottery-order__total')).toBeNull()
+      const home = [...el().querySelectorAll<HTMLElement>('button')].find(
+        (b) => b.textContent?.trim() === '返回首页',
+      )
+      home?.click()
+      await settle()
+      expect(world.stack.top()?.path).toBe('pages/index/index')
+    },
+  )
+
+  it('takes no order while the raffle has not loaded', async () => {
+    world.reply('chou', 'getlotteryitem', { fail: 'network' })
+    await open()
+    await reportAddress()
+    expect((q('.lottery-order__confirm') as HTMLButtonElement).disabled).toBe(true)
+    await tap('.lottery-order__confirm')
+    expect(world.sent('orderapi', 'addgoodsorder')).toHaveLength(0)
+  })
+
   it('asks for an address until one is chosen and sends nothing without', async () => {
     await open()
     expect(text('.lottery-order__address')).toBe('请填写收货地址')

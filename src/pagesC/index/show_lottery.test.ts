@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import type { RaffleDetail } from '@protocol/raffles'
-import { createFakeHost, type FakeReply, type FakeWorld } from '@/host/fake'
+import { createFakeHost, firePageHook, type FakeReply, type FakeWorld } from '@/host/fake'
 import type { PosterItem } from '@/host/types'
 import { parsePageUrl } from '@/shell/pages'
 import { setShopZone } from '@/shell/timezone'
@@ -309,11 +309,34 @@ describe('raffle detail', () => {
     expect(text('.show-lottery__opentime')).toBe('2030年05月03日20:00 抽选开奖')
   })
 
-  it('tells that the raffle is gone and goes back', async () => {
-    world.reply('chou', 'getlotteryitem', { status: 0, data: [] })
+  it('tells that a raffle taken down while on view is gone and goes back', async () => {
     await open()
+    world.reply('chou', 'getlotteryitem', { status: 0, data: [] })
+    firePageHook(world, 'pullDownRefresh')
+    await settle()
     expect(world.modals[0]?.options).toMatchObject({ content: '该商品可能已经下架了', showCancel: false })
     world.modals[0]?.answer(true)
+    await settle()
+    expect(world.stack.top()?.path).toBe('pages/index/index')
+  })
+
+  it.each([
+    ['no id', '', 0],
+    ['an id the server does not know', 'id=99', 1],
+  ])('opened with %s shows the empty view with 返回首页, no modal and no bar', async (_, query, asked) => {
+    world.reply('chou', 'getlotteryitem', { status: 0, msg: '抽选不存在', data: [] })
+    signIn()
+    app = await world.boot('/pages/user/user')
+    await world.stack.push(`/pagesC/index/show_lottery?${query}`)
+    await settle()
+    expect(world.sent('chou', 'getlotteryitem')).toHaveLength(asked)
+    expect(world.modals).toHaveLength(0)
+    expect(text('.empty__title')).toBe('该商品可能已经下架了')
+    expect(q('.show-lottery__bar')).toBeNull()
+    expect(q('.show-lottery__rules-button')).toBeNull()
+    qa('button')
+      .find((b) => b.textContent?.trim() === '返回首页')
+      ?.click()
     await settle()
     expect(world.stack.top()?.path).toBe('pages/index/index')
   })
@@ -568,6 +591,8 @@ describe('a won raffle on the detail', () => {
       return { status: 1 }
     })
     await open()
+    // The region data and the address book wait for the first shipping request.
+    expect(world.sent('appapi', 'getcityjson')).toHaveLength(0)
     expect(text('.show-lottery__bar-button')).toBe('马上支付')
     q('.show-lottery__bar-button')?.click()
     await settle()
@@ -584,8 +609,11 @@ describe('a won raffle on the detail', () => {
     expect(world.toasts.at(-1)).toMatchObject({ title: '支付成功', icon: 'success' })
     expect(text('.show-lottery__bar-button')).toBe('我要发货')
 
+    expect(world.sent('appapi', 'getcityjson')).toHaveLength(0)
     q('.show-lottery__bar-button')?.click()
     await settle()
+    expect(world.sent('appapi', 'getcityjson')).toHaveLength(1)
+    expect(document.querySelector('.digaddress__sheet')?.getAttribute('aria-label')).toBe('选择收货地址')
     app.findAllComponents(digaddress).at(-1)?.vm.$emit('addtoid', { add_id: 12 })
     await settle()
     expect(world.sent('orderapi', 'allsend')[0]?.params).toEqual({

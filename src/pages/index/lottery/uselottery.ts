@@ -50,6 +50,11 @@ export function useLottery() {
     isLoadingStatus: computed(() => form.loadMoreStatus),
     scrollTop: 0,
     statusBarHeight: host.system.info().statusBarHeight,
+    /**
+     * The first banners, hot raffles and page of raffles have all answered. The sections are
+     * drawn together from then on, so none arrives above another and pushes it down.
+     */
+    ready: false,
   })
   /** The screen is on view (the banner carousel moves only then). */
   const active = ref(false)
@@ -83,9 +88,7 @@ export function useLottery() {
   })
 
   function loadAll() {
-    void getchoubanner()
-    void gethot()
-    void list.refresh()
+    void Promise.all([getchoubanner(), gethot(), list.refresh()]).then(() => void (state.ready = true))
   }
 
   function openRaffle(item: RaffleRecord) {

@@ -3,7 +3,7 @@
  * with the next step of a won raffle: paying its order and asking for shipping happen here,
  * and after each only that raffle is read again.
  */
-import { reactive, ref } from 'vue'
+import { reactive } from 'vue'
 import type { RaffleRecord } from '@protocol/raffles'
 import { statusOf } from '@protocol/envelope'
 import { host } from '@/host'
@@ -11,7 +11,7 @@ import { msg, NETWORK_ERROR, ServerApi } from '@/shell/api'
 import { useNavigator } from '@/shell/navigate'
 import { pageUrl } from '@/shell/pages'
 import { useTabbedList } from '@/shell/paging'
-import type { DigaddressHandle } from '@/components/chouitem/addresspopup'
+import { useLazyAddressPopup } from '@/components/chouitem/addresspopup'
 import { useWonPay } from '@/components/chouitem/wonpay'
 
 export const MY_RAFFLE_TABS = [
@@ -32,7 +32,7 @@ export interface UserLotteryOptions {
 
 export function useUserLottery(options: UserLotteryOptions) {
   const nav = useNavigator()
-  const addressPopup = ref<DigaddressHandle | null>(null)
+  const addressPopup = useLazyAddressPopup()
   const state = reactive({
     reload: false,
     enableScroll: true,
@@ -66,7 +66,7 @@ export function useUserLottery(options: UserLotteryOptions) {
     if (fresh && list && index >= 0 && index < list.list.length) list.list.splice(index, 1, fresh)
   }
 
-  const pay = useWonPay({ refresh: () => void refreshOne(), popup: () => addressPopup.value })
+  const pay = useWonPay({ refresh: () => void refreshOne(), popup: () => addressPopup })
 
   function remember(item: RaffleRecord, index: number) {
     state.ispayment_index = index

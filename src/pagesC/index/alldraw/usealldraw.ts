@@ -6,7 +6,7 @@ import { reactive } from 'vue'
 import type { RaffleApplicant } from '@protocol/raffles'
 import { statusOf } from '@protocol/envelope'
 import { host } from '@/host'
-import { onShow, usePage } from '@/host/page'
+import { onLoad, onShow, usePage } from '@/host/page'
 import { msg, NETWORK_ERROR, ServerApi } from '@/shell/api'
 import { replyRows } from '@/shell/paging'
 import { LocalStore } from '@/shell/storage'
@@ -28,10 +28,12 @@ export function useAlldraw() {
     myboots: 0 as number | string,
     userpic: '',
     reload: false,
+    /** No raffle to list: the address names none, or the server refused its first page. */
+    missing: false,
   })
 
   async function getapply() {
-    if (state.loadingstatus !== 0) return
+    if (state.missing || state.loadingstatus !== 0) return
     state.loadingstatus = 1
     const page = state.apply_form.page
     const result = await ServerApi.call('chou', 'getapply', {
@@ -42,7 +44,11 @@ export function useAlldraw() {
     state.loadingstatus = 0
     host.ui.hideLoading()
     if (!result.ok) return msg(NETWORK_ERROR)
-    if (statusOf(result.reply) !== 1) return msg(result.reply.msg)
+    if (statusOf(result.reply) !== 1) {
+      // Nothing was ever listed: the raffle is unknown, and the screen says so in place.
+      if (page === 1 && !state.apply.list.length) state.missing = true
+      return msg(result.reply.msg)
+    }
     const count = Number(result.reply.count) || 0
     const rows = replyRows<RaffleApplicant>(result.reply)
     state.apply.count = count
@@ -52,6 +58,7 @@ export function useAlldraw() {
   }
 
   async function getmyboots() {
+    if (state.missing) return
     const result = await ServerApi.call('chou', 'getmyboots', { id: state.id })
     host.ui.hideLoading()
     if (!result.ok) return msg(NETWORK_ERROR)
@@ -60,6 +67,7 @@ export function useAlldraw() {
   }
 
   function loginready() {
+    if (state.missing) return
     host.ui.showLoading({ title: '加载中' })
     void getapply()
     void getmyboots()
@@ -71,6 +79,11 @@ export function useAlldraw() {
   const query = usePage().query
   state.id = query.id ?? ''
   state.type = query.type ?? ''
+  state.missing = !state.id
+  // The tab's title follows the heading, which names the board for type 2.
+  onLoad(() => {
+    if (state.type === '2') host.nav.setNavigationBarTitle(alldrawTitle(state.type))
+  })
   const info = LocalStore.get('userinfo')
   state.userpic = info && typeof info === 'object' ? (info.u_pic ?? '') : ''
 

@@ -11,7 +11,7 @@ import { onShow, onUnload, usePage } from '@/host/page'
 import { msg, NETWORK_ERROR, ServerApi } from '@/shell/api'
 import { useNavigator } from '@/shell/navigate'
 import { usePaymentBridge } from '@/shell/payment'
-import { orderAmounts, type FreightRule } from './amounts'
+import { freeShippingHint, orderAmounts, type FreightRule } from './amounts'
 
 export const ORDERS_SCREEN = '/pagesA/user/usersendorder'
 export const ORDER_PATH = 'pagesC/index/lottery_order'
@@ -51,23 +51,35 @@ export function useLotteryOrder() {
     isorderbtn: true,
     pageloader: 0,
     reload: false,
+    /** No raffle to order: the address names none, or the server refused the one it names. */
+    missing: false,
   })
+  state.missing = !state.form.skuid
   const amounts = computed(() =>
     orderAmounts(state.infoData.price ?? 0, state.form.quantity, state.freightdata, state.infoData),
+  )
+  const shippingHint = computed(() =>
+    freeShippingHint(state.infoData.price ?? 0, state.form.quantity, state.freightdata, state.infoData),
   )
   let alive = true
   const timers = new Set<ReturnType<typeof setTimeout>>()
 
   async function getinfodata() {
+    if (!state.form.skuid) return void (state.pageloader = 1)
     const result = await ServerApi.call<RaffleDetail[], 'chou'>('chou', 'getlotteryitem', {
       id: state.form.skuid,
       g_type: 2,
     })
     state.pageloader = 1
     if (!result.ok) return msg(NETWORK_ERROR)
-    if (statusOf(result.reply) !== 1) return msg(result.reply.msg)
     const record = Array.isArray(result.reply.data) ? result.reply.data[0] : undefined
-    if (!record) return
+    if (statusOf(result.reply) !== 1 || !record) {
+      // A raffle never loaded cannot be ordered; one loaded before stays on view.
+      if (!state.infoData.id) state.missing = true
+      if (statusOf(result.reply) !== 1) msg(result.reply.msg)
+      return
+    }
+    state.missing = false
     state.infoData = { ...record, minprice: record.price }
     state.form.skuid = String(record.id)
   }
@@ -80,6 +92,7 @@ export function useLotteryOrder() {
   }
 
   function loginready() {
+    if (state.missing) return void (state.pageloader = 1)
     void getinfodata()
     void getfreight()
     state.reload = true
@@ -104,7 +117,8 @@ export function useLotteryOrder() {
   }
 
   async function addgoodsorder() {
-    if (!state.isrequest) return
+    // Nothing to order until the raffle is on view.
+    if (!state.infoData.id || !state.isrequest) return
     state.isrequest = false
     if (!state.defAddressText || state.form.addressid === '') {
       msg('请选择收货地址')
@@ -178,6 +192,7 @@ export function useLotteryOrder() {
   return {
     state,
     amounts,
+    shippingHint,
     payType: bridge.payType,
     payTypeCheck: bridge.payTypeCheck,
     loginready,

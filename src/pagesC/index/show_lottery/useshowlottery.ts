@@ -89,6 +89,8 @@ export function useShowLottery(hooks: DetailHooks = {}) {
     isend: false,
     opentime: '',
     render: false,
+    /** No raffle to show: the address names none, or the server knows none by that id. */
+    missing: false,
     guizeshow: false,
     choumsg: false,
     tapp: 0,
@@ -115,6 +117,7 @@ export function useShowLottery(hooks: DetailHooks = {}) {
   const order = computed(() => raffleOrderOf(state.infodata))
 
   async function getinfodata() {
+    if (!state.id) return
     const result = await ServerApi.call<RaffleDetail[], 'chou'>('chou', 'getlotteryitem', {
       id: state.id,
       g_type: 2,
@@ -133,6 +136,9 @@ export function useShowLottery(hooks: DetailHooks = {}) {
     const record = Array.isArray(result.reply.data) ? result.reply.data[0] : undefined
     if (!record) {
       poll.stop()
+      // Never shown: the screen tells so in place, with its way home, instead of a modal over
+      // a blank screen. A raffle taken down while on view is told and left.
+      if (!state.render) return void (state.missing = true)
       await host.ui.showModal({ content: GONE_TEXT, showCancel: false })
       if (alive) void nav.goBack()
       return
@@ -140,6 +146,7 @@ export function useShowLottery(hooks: DetailHooks = {}) {
     const corrected = shicha_time(result.reply.servertime as number, record.endtime)
     if (corrected) record.endtime = corrected
     record.content = formatRichText(record.content)
+    state.missing = false
     state.infodata = { ...emptyRecord(), ...record }
     state.opentime = opentimeText(record.endtime)
     state.isend = hasEnded(record.endtime)
@@ -222,6 +229,10 @@ export function useShowLottery(hooks: DetailHooks = {}) {
   onLoad((query) => {
     host.ui.showLoading({ title: '玩命加载中' })
     state.id = query.id ?? ''
+    if (!state.id) {
+      state.missing = true
+      host.ui.hideLoading()
+    }
     state.ap_userid = query.ap_userid ?? ''
     state.ap_username = query.ap_username ?? ''
     state.ushare = query.ushare ?? ''
@@ -233,7 +244,7 @@ export function useShowLottery(hooks: DetailHooks = {}) {
     state.userid = LocalStore.get('userid') ?? ''
     if (LocalStore.get('usertoken')) {
       void getusertoken(state)
-      hooks.onShowSignedIn?.()
+      if (state.id) hooks.onShowSignedIn?.()
     } else {
       state.login_status = 0
     }
