@@ -27,6 +27,14 @@ describe('calls started ahead of their screen', () => {
     expect(asked()).toBe(2)
   })
 
+  it('go out once when started twice before the screen takes them', async () => {
+    prepareCall('yfs', 'getyfsitem', { g_type: 5, id: '3' })
+    prepareCall('yfs', 'getyfsitem', { id: '3', g_type: 5 })
+    expect(asked()).toBe(1)
+    await preparedCall('yfs', 'getyfsitem', { g_type: 5, id: '3' })
+    expect(asked()).toBe(1)
+  })
+
   it.each([
     ['other parameters', () => preparedCall('yfs', 'getyfsitem', { g_type: 5, id: '4' })],
     ['other options', () => preparedCall('yfs', 'getyfsitem', { g_type: 5, id: '3' }, { token: false })],

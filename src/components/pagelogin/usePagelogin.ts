@@ -8,6 +8,7 @@ import { statusOf } from '@protocol/envelope'
 import { host } from '@/host'
 import { msg, NETWORK_ERROR, ServerApi } from '@/shell/api'
 import { useNavigator } from '@/shell/navigate'
+import { forgetPreparedWith } from '@/shell/prefetch'
 import { LocalStore } from '@/shell/storage'
 import { AppStore } from '@/shell/store'
 import { appRegister, provideSignin, useSignin, type BindForm } from './signin'
@@ -103,6 +104,7 @@ export function usePagelogin(props: PageloginProps, emit: PageloginEmits) {
     if (status === 1) {
       if (!AppStore.hasLogin) AppStore.hasLogin = true
     } else if (status === 0) {
+      forgetPreparedWith(String(LocalStore.get('usertoken')))
       LocalStore.remove('usertoken')
       LocalStore.remove('userid')
       if (AppStore.hasLogin) AppStore.hasLogin = false

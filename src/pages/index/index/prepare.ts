@@ -34,3 +34,5 @@ export function prepareHomeScreen(): void {
   if (barrageOn()) prepareCall('appapi', 'getdanmu', {})
   prepareCall('vip', 'getnewusergift', {})
 }
+
+export { prepareHomeScreen as prepare }

@@ -32,3 +32,6 @@ export function prepareBoxScreen(query: Record<string, string>): void {
   })
   prepareCall('yfs', 'getyfsitem_child', boxParams(id, firstBox(query)))
 }
+
+/** The box screen's declaration of what it starts ahead. */
+export { prepareBoxScreen as prepare }
