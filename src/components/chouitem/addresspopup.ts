@@ -6,7 +6,7 @@
 import { defineAsyncComponent } from 'vue'
 import { useLazyMount } from '../lazymount'
 
-export const digaddress = defineAsyncComponent(() => import('../digaddress.vue'))
+export const digaddress = defineAsyncComponent(() => import('../digaddress/digaddress.vue'))
 
 /** The operation of the popup the raffle screens call: open it with that address ticked. */
 export interface DigaddressHandle {

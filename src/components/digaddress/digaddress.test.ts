@@ -2,11 +2,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import type { AddressRecord } from '@protocol/cabinet'
 import { createFakeHost, type FakeWorld } from '@/host/fake'
-import { ADDRESS_CHECKS } from './addressform'
-import digaddcity from './digaddcity.vue'
+import { ADDRESS_CHECKS } from '../addressform'
+import digaddcity from '../digaddcity.vue'
 import digaddress from './digaddress.vue'
-import { useRegionPicker } from './regionpicker'
-import { TREE } from './regiontesting'
+import { useRegionPicker } from '../regionpicker'
+import { TREE } from '../regiontesting'
 
 const address = (id: number, fields: Partial<AddressRecord> = {}): AddressRecord => ({
   add_id: id,
