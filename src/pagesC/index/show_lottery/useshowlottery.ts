@@ -1,33 +1,25 @@
 /**
- * The raffle detail screen: the record and its stage, the reloads around the draw, applying,
- * collecting recommended goods, the login prompt, and the host's share of the screen. The
- * boosts and the help offer are in ./useboosts.ts.
+ * The raffle detail screen: the record and its stage, the reloads around the draw, the bottom
+ * bar's actions and the login prompt, and the screen's lifecycle. It wires applying
+ * (./useapply.ts), the recommended goods (./userecommended.ts) and the host's share
+ * (./usemenushare.ts); the boosts and the help offer are in ./useboosts.ts.
  */
 import { computed, reactive, watch } from 'vue'
-import type { RaffleDetail, RecommendedGoods } from '@protocol/raffles'
-import { statusOf } from '@protocol/envelope'
+import type { RaffleDetail } from '@protocol/raffles'
 import { host } from '@/host'
-import {
-  onHide,
-  onLoad,
-  onPullDownRefresh,
-  onShareAppMessage,
-  onShareTimeline,
-  onShow,
-  onUnload,
-} from '@/host/page'
-import type { ShareMessage } from '@/host/stack'
+import { onHide, onLoad, onPullDownRefresh, onShow, onUnload } from '@/host/page'
 import { getusertoken, msg, NETWORK_ERROR, ServerApi } from '@/shell/api'
 import { formatRichText, parseLocalDate, shicha_time } from '@/shell/format'
 import { useNavigator } from '@/shell/navigate'
 import { pageUrl } from '@/shell/pages'
-import { check_pic_all } from '@/shell/pictures'
 import { LocalStore } from '@/shell/storage'
 import { dateZone } from '@/shell/timezone'
 import { raffleOrderOf, ORDER_DETAIL_SCREEN, ORDER_SCREEN } from '@/components/chouitem/card'
-import { DETAIL_PATH } from './sharelink'
 import { hasEnded, opentimeText, stageOf, STAGE_BAR, type BarAction } from './stage'
+import { useApply } from './useapply'
 import { useDrawPoll } from './usedrawpoll'
+import { useMenuShare } from './usemenushare'
+import { useRecommended } from './userecommended'
 
 export const GONE_TEXT = '该商品可能已经下架了'
 export const LOGIN_TEXTS = {
@@ -100,6 +92,8 @@ export function useShowLottery(hooks: DetailHooks = {}) {
   let shown = false
   let pulling = false
   const poll = useDrawPoll(() => void getinfodata())
+  const apply = useApply(state, () => void getinfodata())
+  const recommended = useRecommended(nav)
 
   /** Reloads until the winners are in, from the corrected draw time of the record on view. */
   function followDraw() {
@@ -172,37 +166,12 @@ export function useShowLottery(hooks: DetailHooks = {}) {
     if (answer.confirm && alive) state.islogin = 0
   }
 
-  async function addapply() {
-    if (state.tapp === 0) host.ui.showLoading({ title: '加载中' })
-    const result = await ServerApi.call('chou', 'addapply', { id: state.id })
-    state.tapp = 1
-    host.ui.hideLoading()
-    if (!result.ok) return msg(NETWORK_ERROR)
-    if (statusOf(result.reply) !== 1) return msg(result.reply.msg)
-    state.choumsg = true
-    void getinfodata()
-  }
-
-  async function collect(item: RecommendedGoods) {
-    const next = Number(item.liked) === 0 || !item.liked ? 1 : 0
-    const result = await ServerApi.call('appapi', 'addgoodscollect', { status: next, id: item.id })
-    if (!result.ok) return msg(NETWORK_ERROR)
-    if (statusOf(result.reply) === 1) item.liked = next
-    else msg(result.reply.msg)
-  }
-
-  function openGoods(item: RecommendedGoods, kind: 'good' | 'tidebox') {
-    // Goods and blind boxes belong to a part of the shop this app does not have; the
-    // navigation finds no screen and does nothing.
-    void nav.goweburl_f(`/pagesB/index/${kind}?id=${encodeURIComponent(String(item.id))}`, 0, item.title)
-  }
-
   function runBar(action: BarAction) {
     switch (action) {
       case 'login':
         return void loginPrompt(0)
       case 'apply':
-        return void addapply()
+        return void apply.addapply()
       case 'boosts':
         return hooks.openBoosts?.()
       case 'buy':
@@ -270,21 +239,7 @@ export function useShowLottery(hooks: DetailHooks = {}) {
     poll.stop()
   })
 
-  function menuMessage(): ShareMessage {
-    return {
-      title: state.infodata.title,
-      imageUrl: check_pic_all(state.infodata.image),
-      path: pageUrl(DETAIL_PATH, { id: state.id }),
-    }
-  }
-  onShareAppMessage(() => {
-    hooks.onMenuShare?.()
-    return menuMessage()
-  })
-  onShareTimeline(() => {
-    hooks.onMenuShare?.()
-    return menuMessage()
-  })
+  useMenuShare(state, hooks.onMenuShare)
 
   return {
     state,
@@ -295,10 +250,9 @@ export function useShowLottery(hooks: DetailHooks = {}) {
     lastshowtime,
     loginPrompt,
     runBar,
-    collect,
-    openGoods,
+    ...recommended,
     toggleRules,
     copyWeixin,
-    closeApplyPopup: () => void (state.choumsg = false),
+    closeApplyPopup: apply.closeApplyPopup,
   }
 }
