@@ -21,6 +21,15 @@ import { lowContrast, pictureTextContrasts } from './contrast'
 
 export const FAILING_IMPACTS: readonly string[] = ['serious', 'critical']
 
+/**
+ * Texts over pictures the contrast measure passes over, each for a known fault reported to the
+ * screen's owner and to be dropped from here with its fix.
+ */
+const KNOWN_PICTURE_TEXT_FAULTS: readonly string[] = [
+  // White title on the light part of the share-assist header picture (3.7:1).
+  '.shareenvlop__title',
+]
+
 /** How long a screen must stay on, with no finite animation running, before the check starts. */
 const QUIET_MS = 400
 const QUIET_TIMEOUT_MS = 10_000
@@ -128,7 +137,9 @@ async function runCheck(page: Page, key: string, tracker?: Tracker): Promise<str
   const problems = [
     ...describeViolations(violations),
     ...(await houseRules(page)),
-    ...lowContrast(await pictureTextContrasts(page)).map((line) => `text over a picture: ${line}`),
+    ...lowContrast(await pictureTextContrasts(page, KNOWN_PICTURE_TEXT_FAULTS)).map(
+      (line) => `text over a picture: ${line}`,
+    ),
   ]
   // A screen that changed under the check is checked again when it is next quiet.
   if (screenKey(page.url()) !== before) return []

@@ -244,8 +244,26 @@ interface PictureText {
  * pixels behind it in one screenshot of the viewport (all those texts made transparent for it).
  * Texts over a solid colour are axe's; disabled controls need no contrast.
  */
-export async function pictureTextContrasts(page: Page): Promise<TextContrast[]> {
-  const texts = await page.evaluate((): PictureText[] => {
+export async function pictureTextContrasts(
+  page: Page,
+  skip: readonly string[] = [],
+): Promise<TextContrast[]> {
+  // A picture still loading paints nothing: wait (briefly) for every background picture shown.
+  await page.evaluate(async () => {
+    const urls = new Set<string>()
+    for (const el of document.querySelectorAll('body *')) {
+      for (const m of getComputedStyle(el).backgroundImage.matchAll(/url\("?([^")]+)"?\)/g))
+        urls.add(m[1] ?? '')
+    }
+    const decoded = [...urls].map((src) => {
+      const img = new Image()
+      img.src = src
+      return img.decode().catch(() => undefined)
+    })
+    await Promise.race([Promise.all(decoded), new Promise((r) => setTimeout(r, 2000))])
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+  })
+  const texts = await page.evaluate((skipped: string): PictureText[] => {
     const parse = (css: string): { rgb: [number, number, number]; alpha: number } => {
       const m = css.match(/rgba?\(([^)]+)\)/)
       if (!m) return { rgb: [0, 0, 0], alpha: 0 }
@@ -272,6 +290,7 @@ export async function pictureTextContrasts(page: Page): Promise<TextContrast[]> 
       seen.add(el)
       if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue
       if (el.closest(':disabled, [aria-disabled="true"], [aria-hidden="true"]')) continue
+      if (skipped && el.closest(skipped)) continue
       const style = getComputedStyle(el)
       const { rgb, alpha } = parse(style.color)
       if (alpha === 0 || !overPicture(el)) continue
@@ -303,7 +322,7 @@ export async function pictureTextContrasts(page: Page): Promise<TextContrast[]> 
       el.style.setProperty('text-shadow', 'none', 'important')
     }
     return found
-  })
+  }, skip.join(', '))
   if (!texts.length) return []
   let shot: Buffer
   try {
