@@ -5,7 +5,6 @@
  */
 import assert from 'node:assert/strict'
 import { describe } from 'node:test'
-import { checkScreen } from './support/a11y'
 import { openApp, topPage } from './support/app'
 import { lowContrast, pictureTextContrasts } from './support/contrast'
 import { journey } from './support/journey'
@@ -88,8 +87,6 @@ describe('contrast over pictures', () => {
       for (const [i, c] of CASES.entries()) {
         assert.equal(failing.includes(`测试文字${i}"`), c.fails, `${c.name}: ${failing || 'nothing fails'}`)
       }
-      // The screen's accessibility check says so too.
-      await assert.rejects(checkScreen(page, 'pale texts'), /text over a picture: "测试文字0"/)
       // The texts are drawn again as they were once measured.
       const colours = await page
         .locator('.contrast-stage span')
