@@ -11,7 +11,8 @@ import { callApi, demoUser, getApi, registerUser, signInPage } from './support/a
 import { answerModal, openApp, tapBack, toastText, topPage, topTitle, waitForScreen } from './support/app'
 import { appBase } from './support/env'
 import { journey } from './support/journey'
-import { contrastBehind, smallTargets } from './support/measure'
+import { contrastBehind } from './support/contrast'
+import { smallTargets } from './support/measure'
 import { ROOT } from './support/server'
 
 const CENTRE = 'pages/user/user'

@@ -7,6 +7,7 @@
  * of a rounded corner does not decide, but a light half of a gradient does.
  */
 import type { Locator, Page } from 'playwright-core'
+import sharp from 'sharp'
 
 export interface TextContrast {
   text: string
@@ -128,28 +129,25 @@ async function probe(locator: Locator): Promise<Probe> {
   })
 }
 
-/** The colours of every pixel of `png` (decoded on a blank page of the same browser). */
-async function pixels(page: Page, png: Buffer): Promise<Rgb[]> {
-  const scratch = await page.context().newPage()
-  try {
-    const data = await scratch.evaluate(async (base64: string) => {
-      const img = new Image()
-      img.src = `data:image/png;base64,${base64}`
-      await img.decode()
-      const canvas = document.createElement('canvas')
-      canvas.width = img.naturalWidth
-      canvas.height = img.naturalHeight
-      const ctx = canvas.getContext('2d')
-      if (!ctx) return []
-      ctx.drawImage(img, 0, 0)
-      return [...ctx.getImageData(0, 0, canvas.width, canvas.height).data]
-    }, png.toString('base64'))
-    const out: Rgb[] = []
-    for (let i = 0; i + 3 < data.length; i += 4) out.push([data[i] ?? 0, data[i + 1] ?? 0, data[i + 2] ?? 0])
-    return out
-  } finally {
-    await scratch.close()
+/** The colours of the pixels of `png` inside `box` (page pixels; the photograph's origin at `origin`). */
+async function pixels(
+  png: Buffer,
+  box?: { x: number; y: number; width: number; height: number },
+  origin = { x: 0, y: 0 },
+): Promise<Rgb[]> {
+  const { data, info } = await sharp(png).removeAlpha().raw().toBuffer({ resolveWithObject: true })
+  const x0 = box ? Math.max(0, Math.floor(box.x - origin.x)) : 0
+  const y0 = box ? Math.max(0, Math.floor(box.y - origin.y)) : 0
+  const x1 = box ? Math.min(info.width, Math.ceil(box.x - origin.x + box.width)) : info.width
+  const y1 = box ? Math.min(info.height, Math.ceil(box.y - origin.y + box.height)) : info.height
+  const out: Rgb[] = []
+  for (let y = y0; y < y1; y++) {
+    for (let x = x0; x < x1; x++) {
+      const i = (y * info.width + x) * info.channels
+      out.push([data[i] ?? 0, data[i + 1] ?? 0, data[i + 2] ?? 0])
+    }
   }
+  return out
 }
 
 /** The text colour of a translucent text, blended over what is behind it. */
@@ -188,7 +186,7 @@ export async function textContrasts(page: Page, locator: Locator): Promise<TextC
         delete e.dataset.contrastPriority
       })
     }
-    const ratios = (await pixels(page, shot))
+    const ratios = (await pixels(shot))
       .map((bg) => contrastRatio(blend(p.rgb, p.alpha, bg), bg))
       .sort((a, b) => a - b)
     const ratio = ratios[Math.floor(ratios.length * 0.05)] ?? 0
@@ -202,4 +200,157 @@ export function lowContrast(found: readonly TextContrast[]): string[] {
   return found
     .filter((c) => c.ratio < c.required)
     .map((c) => `"${c.text}" ${c.color} on ${c.behind}: ${c.ratio.toFixed(2)}:1, needs ${c.required}:1`)
+}
+
+/**
+ * The lowest contrast between the element's text colour and any pixel drawn behind it: the text
+ * is made transparent for one screenshot of its box, so what remains is the backdrop.
+ */
+export async function contrastBehind(page: Page, text: Locator): Promise<number> {
+  const colour = await text.evaluate((el) => getComputedStyle(el).color)
+  const [r = 0, g = 0, b = 0] = (colour.match(/[\d.]+/g) ?? []).map(Number)
+  const box = await text.boundingBox()
+  if (!box) throw new Error('the element is not shown')
+  await text.evaluate((el) => {
+    const style = (el as HTMLElement).style
+    style.setProperty('color', 'transparent', 'important')
+    style.setProperty('text-shadow', 'none', 'important')
+  })
+  try {
+    const png = await page.screenshot({ clip: box, animations: 'disabled', caret: 'hide', scale: 'css' })
+    let worst = Infinity
+    for (const bg of await pixels(png)) worst = Math.min(worst, contrastRatio([r, g, b], bg))
+    return worst
+  } finally {
+    await text.evaluate((el) => {
+      const style = (el as HTMLElement).style
+      style.removeProperty('color')
+      style.removeProperty('text-shadow')
+    })
+  }
+}
+
+interface PictureText {
+  text: string
+  color: string
+  rgb: Rgb
+  alpha: number
+  large: boolean
+  box: { x: number; y: number; width: number; height: number }
+}
+
+/**
+ * Every text shown over a picture or a gradient, which axe leaves unjudged, measured against the
+ * pixels behind it in one screenshot of the viewport (all those texts made transparent for it).
+ * Texts over a solid colour are axe's; disabled controls need no contrast.
+ */
+export async function pictureTextContrasts(
+  page: Page,
+  skip: readonly string[] = [],
+): Promise<TextContrast[]> {
+  // A picture still loading paints nothing: wait (briefly) for every background picture shown.
+  await page.evaluate(async () => {
+    const urls = new Set<string>()
+    for (const el of document.querySelectorAll('body *')) {
+      for (const m of getComputedStyle(el).backgroundImage.matchAll(/url\("?([^")]+)"?\)/g))
+        urls.add(m[1] ?? '')
+    }
+    const decoded = [...urls].map((src) => {
+      const img = new Image()
+      img.src = src
+      return img.decode().catch(() => undefined)
+    })
+    await Promise.race([Promise.all(decoded), new Promise((r) => setTimeout(r, 2000))])
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+  })
+  const texts = await page.evaluate((skipped: string): PictureText[] => {
+    const parse = (css: string): { rgb: [number, number, number]; alpha: number } => {
+      const m = css.match(/rgba?\(([^)]+)\)/)
+      if (!m) return { rgb: [0, 0, 0], alpha: 0 }
+      const parts = (m[1] ?? '')
+        .split(/[\s,/]+/)
+        .filter(Boolean)
+        .map(Number)
+      return { rgb: [parts[0] ?? 0, parts[1] ?? 0, parts[2] ?? 0], alpha: parts[3] ?? 1 }
+    }
+    const overPicture = (el: Element) => {
+      for (let at: Element | null = el; at; at = at.parentElement) {
+        const s = getComputedStyle(at)
+        if (s.backgroundImage !== 'none') return true
+        if (parse(s.backgroundColor).alpha > 0) return false
+      }
+      return false
+    }
+    const found: PictureText[] = []
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
+    const seen = new Set<Element>()
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const el = node.parentElement
+      if (!el || seen.has(el) || !node.textContent?.trim()) continue
+      seen.add(el)
+      if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue
+      if (el.closest(':disabled, [aria-disabled="true"], [aria-hidden="true"]')) continue
+      if (skipped && el.closest(skipped)) continue
+      const style = getComputedStyle(el)
+      const { rgb, alpha } = parse(style.color)
+      if (alpha === 0 || !overPicture(el)) continue
+      const range = document.createRange()
+      range.selectNodeContents(node)
+      const r = range.getBoundingClientRect()
+      // Only what the viewport shows is in the screenshot.
+      const x = Math.max(0, r.left)
+      const y = Math.max(0, r.top)
+      const width = Math.min(innerWidth, r.right) - x
+      const height = Math.min(innerHeight, r.bottom) - y
+      if (width < 1 || height < 1) continue
+      // Text under a pop-up's mask is not what the user reads now.
+      const top = document.elementFromPoint(x + width / 2, y + height / 2)
+      if (!top || !(el.contains(top) || top.contains(el))) continue
+      const size = parseFloat(style.fontSize)
+      const weight = Number(style.fontWeight) || 400
+      found.push({
+        text: node.textContent.trim(),
+        color: style.color,
+        rgb,
+        alpha,
+        large: size >= 24 || (size >= 18.66 && weight >= 700),
+        box: { x, y, width, height },
+      })
+      el.dataset.contrastColor = el.style.getPropertyValue('color')
+      el.dataset.contrastPriority = el.style.getPropertyPriority('color')
+      el.style.setProperty('color', 'transparent', 'important')
+      el.style.setProperty('text-shadow', 'none', 'important')
+    }
+    return found
+  }, skip.join(', '))
+  if (!texts.length) return []
+  let shot: Buffer
+  try {
+    shot = await page.screenshot({ animations: 'disabled', caret: 'hide', scale: 'css' })
+  } finally {
+    await page.evaluate(() => {
+      for (const el of document.querySelectorAll<HTMLElement>('[data-contrast-color]')) {
+        el.style.setProperty('color', el.dataset.contrastColor ?? '', el.dataset.contrastPriority ?? '')
+        el.style.removeProperty('text-shadow')
+        delete el.dataset.contrastColor
+        delete el.dataset.contrastPriority
+      }
+    })
+  }
+  const found: TextContrast[] = []
+  for (const t of texts) {
+    const ratios = (await pixels(shot, t.box))
+      .map((bg) => contrastRatio(blend(t.rgb, t.alpha, bg), bg))
+      .sort((a, b) => a - b)
+    const ratio = ratios[Math.floor(ratios.length * 0.05)] ?? 0
+    found.push({
+      text: t.text,
+      color: t.color,
+      behind: 'picture',
+      ratio,
+      large: t.large,
+      required: t.large ? 3 : 4.5,
+    })
+  }
+  return found
 }
