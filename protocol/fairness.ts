@@ -69,6 +69,9 @@ export interface RaffleFairness {
   choose_count: number
 }
 
+/** What a buyer's seed may be: 1 to 64 of these characters. */
+export const CLIENT_SEED = /^[0-9A-Za-z_-]{1,64}$/
+
 /** The last prize's letter. */
 export const LAST_PRIZE = '终'
 

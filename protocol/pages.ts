@@ -41,6 +41,7 @@ export const APP_PAGES = [
   page('pagesC/index/alldraw', '全部参与者', false, false, true),
   page('pagesC/index/allhelpers', '全部助力者', false, true),
   page('pagesC/index/lottery_order', '确认订单'),
+  page('pagesA/index/fairness', '公平验证'),
 ] as const
 
 /** The tab bar, in order. */

@@ -68,6 +68,10 @@ export interface RaffleDetail extends RaffleRecord {
   aboutlist1: RecommendedGoods[]
   /** Discount shown in the pay sheet, decimal text; "" when none. */
   ot_cut: string
+  /** SHA-256 of the raffle's seed (see ./fairness); null for a raffle made before draws could be checked. */
+  commitment?: string | null
+  /** The seed, once drawn. */
+  seed?: string | null
 }
 
 /** An entry of `getapply`. */

@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net'
 import { io as connect, type Socket } from 'socket.io-client'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { SOCKET_PATH } from '../protocol/ops'
 import { boxChanged, holdTurnForPayment, queueEngine } from './domain/queue'
 import { readEventRecord } from './realtime'
@@ -205,6 +205,25 @@ describe('two buyers on one box', () => {
       expect(queue).toEqual([
         { id: bob.id, image: expect.any(String), starttime: SECONDS + 12, needlisttimeout: 80 },
       ])
+  })
+
+  it('sends the new head its turn while the leave is handled, not after the work waiting behind it', async () => {
+    const [a, b] = [await watch(alice), await watch(bob)]
+    await joinSeen(alice, [a, b], [alice.id])
+    await joinSeen(bob, [a, b], [alice.id, bob.id])
+    const engine = queueEngine(server.db)
+    const leave = engine.leave.bind(engine)
+    // Whatever the event loop runs after the leave's own event builds no queue any more: only
+    // a push made during the leave carries the new head.
+    vi.spyOn(engine, 'leave').mockImplementation((userId, aggId) => {
+      const left = leave(userId, aggId)
+      queueMicrotask(() => vi.spyOn(engine, 'list').mockReturnValue([]))
+      return left
+    })
+    const pushed = b.next<Entry[]>('needbuy')
+    a.socket.emit('yfs_paidui_out', { userid: alice.id, agg_id: box, usertoken: alice.token })
+    expect(ids(await pushed)).toEqual([bob.id])
+    vi.restoreAllMocks()
   })
 
   it("hands the turn to the second when the head's turn runs out", async () => {

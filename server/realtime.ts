@@ -193,6 +193,12 @@ export function attachRealtime(app: FastifyInstance, deps: RealtimeDeps): Realti
 
   const pendingQueues = new Set<number>()
   const pendingBoxes = new Set<number>()
+  /** Sends the box's queue, built once, to its watchers now. */
+  const pushQueue = (aggId: number): void => {
+    pendingQueues.delete(aggId)
+    toRoom(aggId, (to, own) => to.emit('needbuy', engine.list(aggId, own)))
+  }
+
   let flush: ReturnType<typeof setImmediate> | undefined
   const push = (): void => {
     flush = undefined
@@ -202,9 +208,10 @@ export function attachRealtime(app: FastifyInstance, deps: RealtimeDeps): Realti
     pendingBoxes.clear()
     pendingQueues.clear()
     try {
+      // Queues first: a turn waits on them, a stock count does not.
+      for (const aggId of queues) pushQueue(aggId)
       for (const aggId of boxes)
         toRoom(aggId, (to, own) => to.emit('getyfsitem_child', boxMessage(aggId, own)))
-      for (const aggId of queues) toRoom(aggId, (to, own) => to.emit('needbuy', engine.list(aggId, own)))
     } catch (err) {
       log.error({ err }, 'realtime push failed')
     }
@@ -246,7 +253,9 @@ export function attachRealtime(app: FastifyInstance, deps: RealtimeDeps): Realti
 
     on('yfs_paidui_out', (record) => {
       const user = actor(record)
-      if (user) engine.leave(user.id, record.aggId)
+      // A leave starts the next buyer's turn: they hear of it now, not after the work that is
+      // waiting on the event loop.
+      if (user && engine.leave(user.id, record.aggId)) pushQueue(record.aggId)
     })
 
     // A read: viewers may ask for it too.

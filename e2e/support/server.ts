@@ -124,6 +124,17 @@ export function setShopSetting(server: RunningServer, key: string, value: string
   }
 }
 
+/** Runs `edit` on the database of a server that a journey started itself (never the shared one). */
+export function editDatabase<T>(server: RunningServer, edit: (db: Database.Database) => T): T {
+  const db = new Database(join(server.dataDir, DB_FILE))
+  try {
+    db.pragma('busy_timeout = 5000')
+    return edit(db)
+  } finally {
+    db.close()
+  }
+}
+
 async function waitUntilReady(child: ChildProcess, probeUrl: string): Promise<void> {
   const deadline = Date.now() + READY_TIMEOUT_MS
   let last = 'no answer'

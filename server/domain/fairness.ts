@@ -12,6 +12,7 @@
  */
 import { createHash, createHmac, randomBytes } from 'node:crypto'
 import {
+  CLIENT_SEED,
   entryListText,
   type FairnessRecord,
   type FairOrderEnd,
@@ -21,8 +22,7 @@ import {
 import { statement, type Db } from '../db'
 import { LAST_PRIZE } from './shop'
 
-/** What a buyer's seed may be: 1 to 64 of these characters. */
-export const CLIENT_SEED = /^[0-9A-Za-z_-]{1,64}$/
+export { CLIENT_SEED }
 export const FAIR_TEXTS = {
   badSeed: '种子格式不正确',
   unknown: '这一套已经不存在了',

@@ -40,6 +40,8 @@ export interface LocalKeys {
   cancelot_type7: number | string
   /** The shop's time zone (IANA name) from the server's switches; server times are read in it. */
   shop_tz: string
+  /** The buyer's own seed for the draws of box <agg_id> (hex), made on first use. */
+  [box: `fair_seed_${string}`]: string
 }
 
 export type LocalKey = keyof LocalKeys

@@ -256,6 +256,22 @@ describe('the draw order', () => {
     expect(sent('yfs', 'addyfsorder')).toHaveLength(1)
   })
 
+  it.each([
+    ['the seed kept for the box', JSON.stringify('my-seed_1'), 'my-seed_1'],
+    ['a new seed when the box has none', undefined, /^[0-9a-f]{32}$/],
+    ['a new seed when the kept one is unusable', JSON.stringify('not a seed!'), /^[0-9a-f]{32}$/],
+  ])('sends the buyer’s seed for the box with the order: %s', async (_, kept, expected) => {
+    const key = `fair_seed_${BOX_IDS[0]}`
+    if (kept !== undefined) world.storage.set(key, kept)
+    await order({ status: 0, msg: '库存不足' })
+    const seed = String(sent('yfs', 'addyfsorder')[0]?.clientseed)
+    if (typeof expected === 'string') expect(seed).toBe(expected)
+    else expect(seed).toMatch(expected)
+    // The seed sent is the one kept, so the fairness screen shows what the draws used.
+    expect(JSON.parse(world.storage.get(key) ?? '""')).toBe(seed)
+    expect(world.storage.get(`fair_seed_${BOX_IDS[1]}`)).toBeUndefined()
+  })
+
   it('status 1 pays through the bridge; success closes the panel, reopens the channel and shows the result', async () => {
     world.reply('orderapi', 'getorderitem', drawn([prize('B'), prize('终'), prize('C', 2), prize('A')]))
     await order({

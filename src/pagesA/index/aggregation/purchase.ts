@@ -12,6 +12,7 @@ import { statusOf, type ResponseEnvelope } from '@protocol/envelope'
 import { host } from '@/host'
 import { msg, NETWORK_ERROR, ServerApi } from '@/shell/api'
 import type { Numeric } from '@/shell/format'
+import { clientSeedOf } from '@/shell/fairseed'
 import { pageUrl } from '@/shell/pages'
 import { usePaymentBridge } from '@/shell/payment'
 import { AppSettings } from '@/shell/settings'
@@ -321,6 +322,7 @@ export function usePurchase(options: PurchaseOptions) {
       agg_id: screen.form.agg_id,
       usebi: screen.form.usebi,
       couponid: screen.form.couponid,
+      clientseed: clientSeedOf(screen.form.agg_id),
       ...bridge.orderParams(),
     })
     if (gone) return
