@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createFakeHost, type FakeWorld } from '@/host/fake'
+import { LocalStore } from '@/shell/storage'
 import { declaredPrepare, prepareScreen } from './prepare'
 
 let world: FakeWorld
@@ -20,5 +21,13 @@ describe('the screens’ declarations of what they start ahead', () => {
     const before = world.requests.length
     prepareScreen('pagesA/index/forgot', {})
     expect(world.requests.length).toBe(before)
+  })
+
+  it('start a screen behind the sign-in panel only for a user with a stored token', () => {
+    prepareScreen('pagesA/user/userbox', {})
+    expect(world.sent('yfs', 'getark')).toHaveLength(0)
+    LocalStore.set('usertoken', 'token-1')
+    prepareScreen('pagesA/user/userbox', {})
+    expect(world.sent('yfs', 'getark').map((r) => r.params.usertoken)).toEqual(['token-1'])
   })
 })

@@ -12,6 +12,7 @@ import { msg, NETWORK_ERROR, ServerApi } from '@/shell/api'
 import { happenTimeFun, parseLocalDate } from '@/shell/format'
 import { useNavigator } from '@/shell/navigate'
 import { usePaymentBridge } from '@/shell/payment'
+import { preparedCall } from '@/shell/prefetch'
 import { LocalStore } from '@/shell/storage'
 import { postdata, selectable, SHELF_LOAD, type ShelfItem } from '@/components/prizeshelf/prizeshelf'
 import {
@@ -23,6 +24,7 @@ import {
   type BoxFilter,
   type BoxSort,
 } from './userbox/shelf'
+import { ARK_PARAMS } from './userbox/prepare'
 
 export const USERBOX_TEXTS = {
   nothing: '至少选择一条需要发货的订单哦~',
@@ -147,7 +149,7 @@ export function useUserbox({ openAddress, closeAddress }: UserboxOptions) {
 
   async function getBoxlist(retry = false) {
     if (retry) state.loadMoreStatus = SHELF_LOAD.loading
-    const result = await ServerApi.call('yfs', 'getark', { limit: 1000, page: 1 })
+    const result = await preparedCall('yfs', 'getark', ARK_PARAMS)
     if (!result.ok) {
       state.loadMoreStatus = SHELF_LOAD.failed
       return
