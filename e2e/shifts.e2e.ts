@@ -2,7 +2,8 @@
  * The account screens and the lists beside them hold still while they load: opened cold, signed
  * in, with every server reply arriving later than the one before it (as on a phone's network,
  * the page drawn in between), nothing already on screen moves, for the seed's demo user whose
- * lists are full and for a new user whose lists are empty.
+ * lists are full and for a new user whose lists are empty; and once loaded, no picture on them
+ * is drawn out of its own shape.
  */
 import assert from 'node:assert/strict'
 import { before, describe } from 'node:test'
@@ -96,7 +97,23 @@ async function picturesIn(page: Page): Promise<void> {
   await page.waitForFunction(() => [...document.images].every((img) => img.complete))
 }
 
-describe('a cold open moves nothing on screen', () => {
+/**
+ * Pictures drawn in another shape than their own (a browser audit counts them against the
+ * page): off by more than 2 px in height for their drawn width. Pictures fitted by
+ * `object-fit` and drawings that scale freely are left out.
+ */
+async function stretchedPictures(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.images]
+      .filter((img) => img.naturalWidth > 0 && img.width > 0 && img.height > 0)
+      .filter((img) => !/\.svg(\?|$)/.test(img.currentSrc))
+      .filter((img) => !['cover', 'contain'].includes(getComputedStyle(img).objectFit))
+      .filter((img) => Math.abs(img.width / (img.naturalWidth / img.naturalHeight) - img.height) > 2)
+      .map((img) => `${img.className || img.localName} ${img.currentSrc}: ${img.width}×${img.height} px`),
+  )
+}
+
+describe('a cold open of the account screens', () => {
   const users = {} as Record<Who, TestUser>
   const records = {} as Record<Who, Records>
 
@@ -119,12 +136,13 @@ describe('a cold open moves nothing on screen', () => {
 
   for (const who of ['full', 'empty'] as const)
     journey(
-      `on the account screens, for a user whose lists are ${who}`,
+      `moves nothing and stretches no picture, for a user whose lists are ${who}`,
       async ({ page }) => {
         await signInPage(page, users[who])
         await recordLayoutShift(page)
         const newDocument = await staggerReplies(page)
         const moved: string[] = []
+        const stretched: string[] = []
         for (const { screen, shows, query } of CASES) {
           const loaded = shows[who]
           if (!loaded) continue
@@ -137,8 +155,10 @@ describe('a cold open moves nothing on screen', () => {
           const shift = await layoutShift(page)
           if (shift.sum > MAX_SHIFT)
             moved.push(`${address} shifted by ${shift.sum.toFixed(4)}:\n    ${shift.moved.join('\n    ')}`)
+          for (const picture of await stretchedPictures(page)) stretched.push(`${address}: ${picture}`)
         }
         assert.deepEqual(moved, [])
+        assert.deepEqual(stretched, [], 'pictures drawn out of their shape')
       },
       { timeout: 180_000 },
     )
