@@ -492,7 +492,7 @@ export function useAggregation({ panel, barrage, openEnvelopePoster, onMenuShare
   /** The show that opens the screen comes with the load, whose ready does the asking itself. */
   let entered = false
   onShow(() => {
-    queue.state.pagestatus = 1
+    queue.turn.state.pagestatus = 1
     const returning = entered
     entered = true
     // A signed-in panel decides before this first show, so ready has already run by now.
@@ -526,7 +526,7 @@ export function useAggregation({ panel, barrage, openEnvelopePoster, onMenuShare
   async function changeBox(pagetype: StepDirection) {
     if (!loaded.value || !shownBox.value || !state.nextreq) return
     const q = queue.state
-    if (q.mylocation === 0 && q.endtime > -1 && q.needbuylist.length > 1) {
+    if (q.mylocation === 0 && queue.turn.state.endtime > -1 && q.needbuylist.length > 1) {
       const answer = await host.ui.showModal({
         title: '提示',
         content: STEP_CONFIRM_TEXT,

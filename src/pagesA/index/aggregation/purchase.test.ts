@@ -7,7 +7,8 @@ import { parsePageUrl } from '@/shell/pages'
 import { resetAppStore } from '@/shell/store'
 import type { DrawPrize } from './price'
 import { NOT_QUEUED_TEXT, usePurchase } from './purchase'
-import { TIMEOUT_TEXT, useQueue } from './queue'
+import { useQueue } from './queue'
+import { TIMEOUT_TEXT } from './turn'
 import {
   answerModal,
   BOX_IDS,

@@ -329,7 +329,7 @@ export function usePurchase(options: PurchaseOptions) {
     host.ui.hideLoading()
     if (!result.ok) {
       screen.nextreq = true
-      queue.purchaseEnded()
+      queue.turn.purchaseEnded()
       return msg(NETWORK_ERROR)
     }
     const reply = result.reply
@@ -352,7 +352,7 @@ export function usePurchase(options: PurchaseOptions) {
         state.drawordernum = String(reply.ot_ordernum ?? '')
         queue.state.needbuylist = queueOf()
         later(COUNTDOWN_CHECK_MS, () => {
-          if (queue.state.pagestatus === 0 && queue.state.mylocation === 0) queue.startCountdown()
+          if (queue.turn.state.pagestatus === 0 && queue.state.mylocation === 0) queue.turn.startCountdown()
         })
         return pay(reply)
       case -1:
@@ -361,16 +361,16 @@ export function usePurchase(options: PurchaseOptions) {
         // The server's queue says whose turn it is; this refusal is what the user is told.
         queue.state.needbuylist = queueOf()
         await host.ui.showModal({ title: String(reply.msg ?? ''), showCancel: false })
-        queue.purchaseEnded()
+        queue.turn.purchaseEnded()
         if (!gone) closePay()
         return
       case 0:
         screen.nextreq = true
-        queue.purchaseEnded()
+        queue.turn.purchaseEnded()
         return msg(reply.msg)
       default:
         screen.nextreq = true
-        queue.purchaseEnded()
+        queue.turn.purchaseEnded()
         return msg(NETWORK_ERROR)
     }
   }
@@ -380,7 +380,7 @@ export function usePurchase(options: PurchaseOptions) {
       const result = await ServerApi.call('yfs', 'test_wxpay', { ls_token: String(reply.ls_token ?? '') })
       if (gone) return
       if (result.ok) paid()
-      else queue.purchaseEnded()
+      else queue.turn.purchaseEnded()
       screen.nextreq = true
       return
     }
@@ -389,7 +389,7 @@ export function usePurchase(options: PurchaseOptions) {
       success: () => {
         if (!gone) paid()
       },
-      fail: () => queue.purchaseEnded(),
+      fail: () => queue.turn.purchaseEnded(),
       complete: () => {
         screen.nextreq = true
       },
@@ -417,16 +417,16 @@ export function usePurchase(options: PurchaseOptions) {
         return void (retry = later(RESULT_FAILURE_RETRY_MS, () => void getorderitem(next)))
       state.envelope_status = 2
       host.ui.hideLoading()
-      queue.purchaseEnded()
+      queue.turn.purchaseEnded()
       return msg(NETWORK_ERROR)
     }
     const reply = result.reply
     const status = statusOf(reply)
     if (status === -10) {
       host.ui.hideLoading()
-      queue.purchaseEnded()
+      queue.turn.purchaseEnded()
       queue.state.mylocation = -1
-      queue.state.endtime = queue.state.needlisttimeout
+      queue.turn.over()
       void host.ui.showModal({
         title: '提示',
         content: String(reply.msg || NETWORK_ERROR),
@@ -438,7 +438,7 @@ export function usePurchase(options: PurchaseOptions) {
       if (next < RESULT_ATTEMPTS) return void (retry = later(RESULT_RETRY_MS, () => void getorderitem(next)))
       host.ui.hideLoading()
       state.envelope_status = 2
-      queue.purchaseEnded()
+      queue.turn.purchaseEnded()
       return msg(reply.msg || NETWORK_ERROR)
     }
     host.ui.hideLoading()
@@ -458,7 +458,7 @@ export function usePurchase(options: PurchaseOptions) {
       state.showdrawdd = true
     } else {
       state.draworderdata = null
-      queue.purchaseEnded()
+      queue.turn.purchaseEnded()
     }
   }
 

@@ -179,3 +179,27 @@ export async function answerModal(world: FakeWorld, confirm: boolean): Promise<s
   await settle(world)
   return text
 }
+
+/** A queue reply listing the users `ids`, head first, the head's turn begun now. */
+export function queueReply(ids: number[], fields: Record<string, unknown> = {}): FakeReply {
+  return {
+    data: ids.map((id, i) => entry(id, i === 0 ? nowSeconds() : 0)),
+    had_old: 0,
+    had_new: ids.includes(ME) ? 1 : 0,
+    servertime: nowSeconds(),
+    ...fields,
+  }
+}
+
+/** Opens the box signed in, with the channel connected. */
+export async function openConnectedBox(world: FakeWorld, query?: string): Promise<void> {
+  signIn(world)
+  await openBox(world, query)
+  liveSocket(world).serverConnect()
+  await settle(world)
+}
+
+/** Every leave the screen sent, on any of its connections. */
+export function leavesSent(world: FakeWorld): unknown[] {
+  return world.sockets.flatMap((s) => sentEvents(s, 'yfs_paidui_out'))
+}
