@@ -21,8 +21,10 @@ import { check_pic_all } from '@/shell/pictures'
 import { LocalStore, type AggregateRecord } from '@/shell/storage'
 import { setplaybgyy } from '@/shell/store'
 import { boxParams, firstBox, seriesParams } from './prepare'
-import { ORDER_LOCK, usePurchase } from './purchase'
+import { useCoupons } from './coupons'
+import { ORDER_LOCK, useDrawOrder } from './order'
 import { useQueue } from './queue'
+import { useDrawReveal } from './reveal'
 import { useBoxBarrage, useDrawRecords } from './records'
 import { rememberedBox } from './remembered'
 import { useBoxShare } from './share'
@@ -234,7 +236,7 @@ export function useAggregation({ panel, barrage, openEnvelopePoster, onMenuShare
     signedIn: () => Number(state.myuserid) > 0,
     replaceBox: (record) => void (state.pagechild = record as BoxRecord),
     login,
-    closePayment: () => purchase.closePay(),
+    closePayment: () => order.closePay(),
     goBack: () => void nav.goBack(),
   })
 
@@ -244,13 +246,15 @@ export function useAggregation({ panel, barrage, openEnvelopePoster, onMenuShare
    */
   let lockReleased: Promise<void> | null = null
   const releaseLock = () => (lockReleased ??= clearlock(ORDER_LOCK))
-  const purchase = usePurchase({
+  const coupons = useCoupons(state)
+  const reveal = useDrawReveal({ form: state.form, queue, boxId: () => shownBox.value, openEnvelopePoster })
+  const order = useDrawOrder({
     screen: state,
     queue,
+    coupons,
+    reveal,
     allquantity: () => totals.value.allquantity,
-    boxId: () => shownBox.value,
     login,
-    openEnvelopePoster,
     lockReleased: releaseLock,
   })
   const records = useDrawRecords(state.sellform)
@@ -258,7 +262,7 @@ export function useAggregation({ panel, barrage, openEnvelopePoster, onMenuShare
   const share = useBoxShare({
     screen: state,
     boxId: () => shownBox.value,
-    resultOrder: () => (purchase.state.drawtoask ? purchase.state.drawordernum : ''),
+    resultOrder: () => (reveal.state.drawtoask ? reveal.state.drawordernum : ''),
     onMenuShare,
   })
 
@@ -588,7 +592,9 @@ export function useAggregation({ panel, barrage, openEnvelopePoster, onMenuShare
   return {
     state,
     queue,
-    purchase,
+    order,
+    coupons,
+    reveal,
     records,
     barrage: barrageFeed,
     share,

@@ -3,6 +3,7 @@ import { effectScope } from 'vue'
 import type { FakeWorld } from '@/host/fake'
 import { resetAppStore } from '@/shell/store'
 import { OTHER_QUEUE_TEXT, SIGNED_OUT_TEXT, useQueue, type QueueContext } from './queue'
+import { TIMEOUT_TEXT } from './turn'
 import {
   answerModal,
   BOX_IDS,
@@ -277,6 +278,91 @@ describe('joining and the your-turn notice', () => {
         .sent.map((e) => e.event)
         .slice(0, 2),
     ).toEqual(['yfs_paidui_out', 'yfs_login'])
+  })
+})
+
+describe('a box screen covered by another, perhaps the same box opened again', () => {
+  const openSockets = () => world.sockets.filter((s) => !s.closed)
+  const checks = () => world.sent('yfs', 'checkaddneedbuy_yfs').length
+
+  /** The user's turn on the box, then the same box's link opened again over it. */
+  async function twoCopies() {
+    server.check = queueReply([ME])
+    await openConnected(`id=1&agg_id=${BOX}`)
+    const covered = liveSocket(world)
+    await world.host.nav.navigateTo(`/pagesA/index/aggregation?id=1&agg_id=${BOX}`)
+    await wait(world, 150)
+    return covered
+  }
+
+  it('the copy on top alone follows the queue: one connection, one turn running out once', async () => {
+    const covered = await twoCopies()
+    expect(covered.closed).toBe(true)
+    const top = liveSocket(world)
+    top.serverConnect()
+    await settle(world)
+    expect(panelText()).toContain('剩余时间：80s')
+
+    await wait(world, 81_000)
+    expect(world.modals.map((m) => m.options.content)).toEqual([TIMEOUT_TEXT])
+    // What one screen's time-out sends (the notice's own leave included), and nothing from the copy beneath.
+    expect(leaves()).toEqual([
+      { userid: ME, agg_id: BOX, usertoken: TOKEN },
+      { userid: ME, agg_id: BOX, usertoken: TOKEN },
+    ])
+    await answerModal(world, true)
+    const reopened = liveSocket(world)
+    reopened.serverConnect()
+
+    // A fresh turn is the user's until it runs out; the copy beneath takes nothing of it.
+    world.reply('yfs', 'addneedbuy_yfs', queueReply([ME]))
+    await ui.tapText('开始排队')
+    reopened.serverPush('needbuy', [entry(ME, nowSeconds())])
+    await wait(world, 60_000)
+    expect(world.modals).toHaveLength(0)
+    expect(leaves()).toHaveLength(2)
+    expect(panelText()).toContain('剩余时间：20s')
+    expect(openSockets()).toEqual([reopened])
+  })
+
+  it('the copy beneath picks the queue up afresh when shown again, quietly when the turn is gone', async () => {
+    const covered = await twoCopies()
+    liveSocket(world).serverConnect()
+    await settle(world)
+    const before = checks()
+    await wait(world, 30_000)
+    // Going back leaves the turn, as leaving the box screen during a turn does.
+    server.check = queueReply([8])
+    await world.host.nav.navigateBack()
+    await settle(world)
+    expect(leaves()).toHaveLength(1)
+    expect(checks()).toBe(before + 1)
+    const back = liveSocket(world)
+    expect(back).not.toBe(covered)
+    back.serverConnect()
+    expect(sentEvents(back, 'yfs_login')).toHaveLength(1)
+    await wait(world, 90_000)
+    expect(world.modals).toHaveLength(0)
+    expect(leaves()).toHaveLength(1)
+    expect(panelText()).toContain('前面有1人排队')
+  })
+
+  it('a turn still running when its screen is shown again goes on there to its end', async () => {
+    const turnStart = nowSeconds()
+    server.check = queueReply([ME])
+    await openConnected(`id=1&agg_id=${BOX}`)
+    await world.host.nav.navigateTo('/pagesA/user/userbox')
+    await wait(world, 40_000)
+    expect(world.sockets.filter((s) => !s.closed)).toEqual([])
+    server.check = { ...queueReply([ME]), data: [entry(ME, turnStart)] }
+    await world.host.nav.navigateBack()
+    await settle(world)
+    liveSocket(world).serverConnect()
+    await settle(world)
+    expect(panelText()).toMatch(/剩余时间：(39|40)s/)
+    expect(world.modals).toHaveLength(0)
+    await wait(world, 41_000)
+    expect(world.modals.map((m) => m.options.content)).toEqual([TIMEOUT_TEXT])
   })
 })
 
