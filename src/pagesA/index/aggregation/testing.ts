@@ -5,7 +5,7 @@
 import { vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { createFakeHost, type FakeReply, type FakeSocket, type FakeWorld } from '@/host/fake'
-import type { BoxRecord, PrizeTier, SeriesDetail } from './aggregation'
+import type { BoxRecord, PrizeTier, SeriesDetail } from './figures'
 import aggregation from '../aggregation.vue'
 import type { DrawPrize } from './price'
 import type { QueueEntry } from './queue'
