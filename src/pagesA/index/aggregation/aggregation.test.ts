@@ -97,6 +97,36 @@ describe('derived totals and chances', () => {
   })
 })
 
+describe('headings', () => {
+  it('names the prize pool, the queue and the purchase bar, and the records once their tab is shown', async () => {
+    await openBox(world)
+    const headings = () => ui.all('h2').map((h) => h.textContent?.trim())
+    expect(headings()).toEqual(['排队', '赏池预览', '抽赏'])
+    // The screen's one h1 is the navigation bar's title.
+    expect(ui.all('h1')).toHaveLength(0)
+    await ui.tapText('抽赏记录')
+    expect(headings()).toEqual(['排队', '抽赏记录'])
+  })
+})
+
+describe('the fairness screen of a sold-out box', () => {
+  it.each([
+    ['sold out', [0, 0, 0], true],
+    ['with tickets left', [3, 0, 7], false],
+  ])('a box %s offers 公平验证 in the switcher: %s', async (_case, left, offered) => {
+    server.lists.set(BOX_IDS[1], tiers(...left))
+    await openBox(world, `id=1&agg_id=${BOX_IDS[1]}`)
+    const link = ui.one('.aggregation__top .aggregation__verify')
+    expect(!!link).toBe(offered)
+    if (!link) return
+    expect(link.tagName).toBe('BUTTON')
+    expect(link.getAttribute('aria-label')).toBe('第2套公平验证')
+    await ui.tap('.aggregation__verify')
+    expect(screenPath()).toBe('pagesA/index/fairness')
+    expect(world.stack.top()?.query).toEqual({ agg_id: String(BOX_IDS[1]) })
+  })
+})
+
 describe('remarks', () => {
   it('measures the remarks once drawn and opens their sheet only when they overflow', async () => {
     world.reply('yfs', 'getyfsitem', { data: [series({ g_demo: '<p>第一行<br/>第二行</p>' })] })

@@ -37,6 +37,7 @@ import { usePictureViewer } from './viewer'
 
 export const DETAIL_TITLE = 'Tovrina详情'
 export const CABINET_PATH = '/pagesA/user/userbox'
+export const FAIRNESS_PATH = '/pagesA/index/fairness'
 
 export interface AggregationOptions {
   /** The sign-in panel around the screen, once drawn. */
@@ -260,6 +261,11 @@ export function useAggregation({ panel, barrage, openEnvelopePoster, onMenuShare
     void nav.goweburl_f(CABINET_PATH)
   }
 
+  /** "公平验证" of a sold-out box or of a draw record: the fairness screen of that box. */
+  function openFairness(aggId: number | string) {
+    void nav.goweburl_f(`${FAIRNESS_PATH}?agg_id=${encodeURIComponent(String(aggId))}`)
+  }
+
   /** The tabs: 1 the prize pool, 2 the draw records. */
   function showTab(type: 1 | 2) {
     state.pageshowtype = type
@@ -294,6 +300,7 @@ export function useAggregation({ panel, barrage, openEnvelopePoster, onMenuShare
     changeBox: boxes.changeBox,
     refresh,
     openCabinet,
+    openFairness,
     showTab,
     retryRules,
   }

@@ -46,7 +46,7 @@ describe('draw records and barrage', () => {
       time: '2024-03-05 08:00:00',
     })
     expect(ui.all('.recordlist__row')).toHaveLength(20)
-    expect(flat('.recordlist__row')).toBe('抽到A赏品02024/03/0508:07')
+    expect(flat('.recordlist__row')).toBe('抽到A赏品02024/03/0508:07公平验证')
     expect(ui.all('.recordlist__row--king')).toHaveLength(1)
     const list = ui.one('.recordlist') as HTMLElement
     list.dispatchEvent(new Event('scroll'))
@@ -56,6 +56,24 @@ describe('draw records and barrage', () => {
     list.dispatchEvent(new Event('scroll'))
     await settle(world)
     expect(sent('yfs', 'getselllist').filter((p) => p.page === '3')).toHaveLength(0)
+  })
+
+  it.each([
+    ['the box of the list', {}, String(BOX_IDS[0])],
+    ['its own box when it names one', { agg_id: 12 }, '12'],
+  ])("a record's 公平验证 opens the fairness screen of %s", async (_case, fields, aggId) => {
+    world.reply('yfs', 'getselllist', {
+      data: [{ pic: '', zimu: 'B', title: '赏品', time: '2024-03-05 08:07:09', ...fields }],
+      count: 1,
+    })
+    await openBox(world)
+    await ui.tapText('抽赏记录')
+    const link = ui.one('.recordlist__verify')
+    expect(link?.tagName).toBe('BUTTON')
+    expect(link?.getAttribute('aria-label')).toBe('公平验证：B赏品 2024/03/05 08:07')
+    await ui.tap('.recordlist__verify')
+    expect(world.stack.top()?.path).toBe('pagesA/index/fairness')
+    expect(world.stack.top()?.query).toEqual({ agg_id: aggId })
   })
 
   it('feeds the barrage of the series', async () => {
