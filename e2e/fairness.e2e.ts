@@ -9,7 +9,7 @@ import { describe } from 'node:test'
 import { promisify } from 'node:util'
 import type { Page } from 'playwright-core'
 import { registerUser, signInPage } from './support/accounts'
-import { openApp, topPage, waitForScreen } from './support/app'
+import { currentScreen, openApp, topPage, waitForScreen } from './support/app'
 import { BOX_SCREEN } from './support/draws'
 import { journey } from './support/journey'
 import { editDatabase, ROOT, startServer, type RunningServer } from './support/server'
@@ -74,6 +74,21 @@ describe('fair draws', () => {
         await visible(page, '.sandbox-cashier').locator('.sandbox-cashier__confirm').tap()
         await visible(page, '.drawresult__box').tap()
         await visible(page, '.drawresult .drawresult__count').waitFor()
+
+        // The box bought out offers its check in the switcher, and each of its records does too.
+        await visible(page, '.drawresult__again').tap()
+        await visible(page, '.aggregation__top')
+          .getByRole('button', { name: /公平验证$/ })
+          .tap()
+        await waitForScreen(page, FAIRNESS)
+        assert.equal((await currentScreen(page)).query, `agg_id=${box.agg_id}`)
+        await top(page).locator('.fairness__verdict', { hasText: '已验证 31/31' }).waitFor()
+        await page.goBack()
+        await waitForScreen(page, BOX_SCREEN)
+        await visible(page, '.tabstrip__tab').filter({ hasText: '抽赏记录' }).tap()
+        await visible(page, '.recordlist__verify').first().tap()
+        await waitForScreen(page, FAIRNESS)
+        assert.equal((await currentScreen(page)).query, `agg_id=${box.agg_id}`)
 
         await openApp(page, { base: server.url, screen: `${FAIRNESS}?agg_id=${box.agg_id}` })
         await waitForScreen(page, FAIRNESS)

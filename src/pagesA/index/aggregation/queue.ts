@@ -1,14 +1,8 @@
 /**
- * The live queue of the box screen: who may buy from the shown box now, the user's place, the
- * server calls that check, join and refresh the queue, the realtime channel that pushes the
- * queue and the box record, the your-turn notice and the 80-second countdown of a turn.
- *
- * The countdown runs on the server's clock: `shicha` is the phone's clock minus the server's,
- * taken from every queue reply, so a phone whose clock is off still ends the turn when the
- * server does. The turn's length is the server's too (`needlisttimeout` of its replies and
- * queue entries). The server ends a turn on time and pushes the queue without its user, usually
- * before the phone's own tick reaches 0; a turn taken away like that ends as a turn run out on
- * the phone, unless the user gave it up or bought.
+ * Membership of the shown box's queue: who may buy from it now, the user's place, the server
+ * calls that check, join and refresh the queue, the realtime channel that pushes the queue and
+ * the box record, the keep-alive of a payment and the your-turn notice. The turn itself and its
+ * countdown are turn.ts, which this queue drives as its list changes.
  *
  * One screen owns a box's queue: the one shown. The same box may be open twice in the stack (a
  * friend's link, an edited address); a screen covered by another stops following the queue and
@@ -22,6 +16,7 @@ import { deepclone, generateUUID } from '@/shell/format'
 import { useRealtimeChannel } from '@/shell/realtime'
 import { AppSettings } from '@/shell/settings'
 import { LocalStore } from '@/shell/storage'
+import { useTurn } from './turn'
 
 /** One user in a box's queue, head first. */
 export interface QueueEntry {
@@ -46,15 +41,11 @@ export const QueueEvents = {
   queue: 'needbuy',
 } as const
 
-/** Seconds a user has to buy once it is their turn, when the server does not say. */
-export const TURN_SECONDS = 80
-export const COUNTDOWN_TICK_MS = 999
 /** The queue refresh after a purchase is sent again this long after a transport failure. */
 export const REFRESH_RETRY_MS = 1000
 export const NO_AVATAR = '/static/images/nouserpic.jpg'
 export const SCREEN_PATH = '/pagesA/index/aggregation'
 
-export const TIMEOUT_TEXT = '由于您长时间不操作，已被移出队伍！请重新排队购买'
 export const SIGNED_OUT_TEXT = '您当前状态尚未登录'
 export const OTHER_QUEUE_TEXT =
   '你已在其他队列中，若选择当前套排队，你之前的队列将视为退出队列，你确定要在此套排队吗？'
@@ -80,19 +71,11 @@ export interface QueueContext {
   goBack(): void
 }
 
-const nowSeconds = () => Math.floor(Date.now() / 1000)
 const storedUser = () => String(LocalStore.get('userid') ?? '')
 /** The stored id as the events carry it. */
 const userOnChannel = () => LocalStore.get('userid') ?? ''
 const storedOldBox = () => String(LocalStore.get('old_aggid') ?? '')
 const flag = (value: unknown) => Number(value) > 0
-
-/** A turn length the server gave, in whole seconds; undefined when it gave none that makes sense. */
-export function turnLength(value: unknown): number | undefined {
-  if (value === undefined || value === null || value === '') return undefined
-  const seconds = Number(value)
-  return Number.isInteger(seconds) && seconds > 0 ? seconds : undefined
-}
 
 /** Events may arrive as records or as JSON text. */
 function readPayload(payload: unknown): unknown {
@@ -118,11 +101,6 @@ export function useQueue(ctx: QueueContext) {
     mylocation: -1,
     needstatusdata: { had_new: 0 as number | string, had_old: 0 as number | string },
     isfirst_pup: 0,
-    needlisttimeout: TURN_SECONDS,
-    endtime: TURN_SECONDS,
-    starttime: nowSeconds(),
-    shicha: 0,
-    pagestatus: 0,
     needshow: false,
     /** The your-turn notice is open. */
     noticeOpen: false,
@@ -133,11 +111,8 @@ export function useQueue(ctx: QueueContext) {
   let disposed = false
   /** The box the channel was opened for. */
   let channelBox = ''
-  let countdown: ReturnType<typeof setTimeout> | null = null
   let keepAlive: ReturnType<typeof setInterval> | null = null
   let refreshRetry: ReturnType<typeof setTimeout> | null = null
-  /** The timeout modal is up: pushes arriving meanwhile start no second turn. */
-  let timingOut = false
   /**
    * Queue requests under way. The server may push the new queue before it answers the request,
    * and only the answer tells whether the user is at the head because they just joined (no
@@ -146,20 +121,30 @@ export function useQueue(ctx: QueueContext) {
   let asking = 0
   /** Boxes the user left while the connection was down. */
   const pendingLeaves = new Set<string>()
-  /** The last turn that ran out on the phone. */
-  let endedTurn: { box: string; start: number } | null = null
-  /** The box of the user's running turn, "" while it is not their turn. */
-  let turnBox = ''
-  /** The user gave the running turn up ("放弃", stepping away, leaving). */
-  let gaveUp = false
-  /** A draw order of the running turn is under way: the server may end the turn once it is paid. */
-  let buying = false
   /** Another screen covers this one: it follows the queue no longer. */
   let covered = false
   /** The channel was open as the screen was covered, or was asked for since: it opens on show. */
   let reopenOnShow = false
   /** The next queue is taken as found, not as a change of the turn this screen saw last. */
   let lookAfresh = false
+
+  const turn = useTurn({
+    boxId: ctx.boxId,
+    atHead: () => state.mylocation === 0,
+    disposed: () => disposed,
+    covered: () => covered,
+    leaveOnTimeout(box) {
+      cleat_needlist_item(box)
+      // As the notice's own "放弃" would, which tells the server a second time.
+      noticeCancel()
+      state.mylocation = -1
+      LocalStore.remove('old_aggid')
+    },
+    afterTimeout() {
+      ctx.closePayment()
+      openChannel()
+    },
+  })
 
   async function ask(op: 'checkaddneedbuy_yfs' | 'addneedbuy_yfs', params: Record<string, string | number>) {
     asking++
@@ -174,7 +159,7 @@ export function useQueue(ctx: QueueContext) {
     if (
       !disposed &&
       !covered &&
-      !timingOut &&
+      !turn.timingOut() &&
       asking === 0 &&
       state.mylocation === 0 &&
       state.isfirst_pup === 0
@@ -241,7 +226,7 @@ export function useQueue(ctx: QueueContext) {
 
   /** Keeps the user's turn alive while a payment is under way; restarting restarts the timer. */
   function bspaidui() {
-    purchaseStarted()
+    turn.purchaseStarted()
     stopKeepAlive()
     const send = () =>
       channel.send(QueueEvents.keepAlive, record({ userid: userOnChannel(), agg_id: ctx.boxId() }))
@@ -256,7 +241,7 @@ export function useQueue(ctx: QueueContext) {
 
   /** Takes the user out of a box's queue. */
   function cleat_needlist_item(aggId: number | string) {
-    if (String(aggId) === turnBox) gaveUp = true
+    turn.left(String(aggId))
     const sent = channel.send(QueueEvents.leave, record({ userid: userOnChannel(), agg_id: aggId }))
     // A connection that is down for the moment takes the leave with it when it is back.
     if (!sent && channel.status.value !== 'closed') pendingLeaves.add(String(aggId))
@@ -274,8 +259,7 @@ export function useQueue(ctx: QueueContext) {
   function handleReply(reply: ResponseEnvelope, kind: ReplyKind) {
     const box = ctx.boxId()
     const list = Array.isArray(reply.data) ? (reply.data as QueueEntry[]) : []
-    const seconds = turnLength(reply.needlisttimeout)
-    if (seconds !== undefined) state.needlisttimeout = seconds
+    turn.takeLength(reply.needlisttimeout)
     state.needbuylist = list
     const head = list[0]
     if (head && String(head.id) === storedUser()) {
@@ -284,8 +268,7 @@ export function useQueue(ctx: QueueContext) {
       state.isfirst_pup = 0
       noticeall(box)
     }
-    if (reply.servertime !== undefined && reply.servertime !== null && reply.servertime !== '')
-      state.shicha = nowSeconds() - Number(reply.servertime)
+    turn.takeServerTime(reply.servertime)
     if (kind === 'check') {
       const hadOld = (reply.had_old ?? 0) as number | string
       const hadNew = (reply.had_new ?? 0) as number | string
@@ -296,8 +279,7 @@ export function useQueue(ctx: QueueContext) {
     } else if (flag(reply.had_new)) {
       LocalStore.set('old_aggid', box)
     }
-    if (state.pagestatus === 0) state.endtime = state.needlisttimeout
-    startCountdown()
+    turn.afterReply()
   }
 
   /** Checks the queue of the shown box; made after every box load. */
@@ -350,7 +332,7 @@ export function useQueue(ctx: QueueContext) {
     handleReply(result.reply, 'refresh')
     // Still at the head: the purchase is over and the turn goes on to its end.
     const head = state.needbuylist[0]
-    if (head && String(head.id) === storedUser()) buying = false
+    if (head && String(head.id) === storedUser()) turn.purchaseEnded()
   }
 
   /** Looks up the other box the user queues at, so the screen knows its address. */
@@ -410,118 +392,35 @@ export function useQueue(ctx: QueueContext) {
       const me = storedUser()
       const at = me ? list.findIndex((entry) => String(entry.id) === me) : -1
       const entry = list[at]
-      // The server may still list a turn that ran out here before it heard the user leave;
-      // that turn does not start again.
-      const ended =
-        at === 0 &&
-        (timingOut || (endedTurn?.box === ctx.boxId() && endedTurn.start === Number(entry?.starttime)))
+      const ended = at === 0 && turn.hasEnded(entry)
       if (entry && !ended) {
-        state.starttime = Number(entry.starttime ?? nowSeconds())
-        const seconds = turnLength(entry.needlisttimeout)
-        if (seconds !== undefined) state.needlisttimeout = seconds
+        turn.takeEntry(entry)
         LocalStore.set('old_aggid', ctx.boxId())
       }
       const was = lookAfresh ? -1 : state.mylocation
       lookAfresh = false
       state.mylocation = ended ? -1 : at
       if (state.mylocation !== 0) {
-        if (was === 0) turnTakenAway()
+        if (was === 0) turn.takenAway()
         return
       }
       openNoticeIfTurn()
-      if (was === 0) return
-      turnBox = ctx.boxId()
-      gaveUp = false
-      buying = false
-      // The clock shows the turn's time at once; the running loop takes it from here.
-      state.endtime = turnLeft()
-      startCountdown()
+      if (was !== 0) turn.begin()
     },
   )
-
-  // ------------------------------------------------------------ countdown
-
-  function startCountdown() {
-    if (disposed || covered || countdown !== null) return
-    state.pagestatus = 1
-    daojishi()
-  }
-
-  function stopCountdown() {
-    if (countdown !== null) clearTimeout(countdown)
-    countdown = null
-  }
-
-  /** Seconds left of the user's turn, on the server's clock. */
-  const turnLeft = () => state.starttime + state.needlisttimeout - nowSeconds() + state.shicha
-
-  /** One tick of the turn's countdown; the loop runs while `pagestatus` is 1. */
-  function daojishi() {
-    countdown = null
-    if (disposed || state.pagestatus !== 1) return
-    if (state.mylocation === 0) {
-      state.endtime = turnLeft()
-      if (state.endtime <= 0) return timeUp()
-    }
-    countdown = setTimeout(daojishi, COUNTDOWN_TICK_MS)
-  }
-
-  /**
-   * The server's queue no longer gives the user the turn that was running here. The server ends
-   * a turn on time, so unless the user gave it up or bought, it ran out: as when the countdown
-   * reaches 0.
-   */
-  function turnTakenAway() {
-    const box = turnBox
-    turnBox = ''
-    if (disposed || covered || timingOut || box !== ctx.boxId() || gaveUp || buying) return
-    timeUp()
-  }
-
-  /** A draw order is being placed in the running turn. */
-  function purchaseStarted() {
-    buying = true
-  }
-
-  /** The draw order came to nothing (refused, failed, not paid): the turn runs on as before. */
-  function purchaseEnded() {
-    buying = false
-  }
-
-  function timeUp() {
-    turnBox = ''
-    endedTurn = { box: ctx.boxId(), start: state.starttime }
-    cleat_needlist_item(ctx.boxId())
-    // As the notice's own "放弃" would, which tells the server a second time.
-    noticeCancel()
-    state.mylocation = -1
-    state.pagestatus = 0
-    stopCountdown()
-    timingOut = true
-    void host.ui.showModal({ content: TIMEOUT_TEXT, showCancel: false }).then(() => {
-      timingOut = false
-      if (disposed) return
-      state.endtime = state.needlisttimeout
-      ctx.closePayment()
-      openChannel()
-    })
-    LocalStore.remove('old_aggid')
-    state.endtime = 0
-  }
 
   // ------------------------------------------------------------ screen events
 
   /** The shown box changed: the countdown may run, the channel follows the box. */
   function boxChanged(aggId: string) {
-    if (state.pagestatus === 0) state.pagestatus = 1
-    startCountdown()
+    turn.boxChanged()
     openChannel(aggId)
     void getneedbuy_yfs()
   }
 
   /** Stepping away while it is the user's turn empties the queue state. */
   function forget() {
-    turnBox = ''
+    turn.forget()
     state.needbuylist = []
     state.mylocation = -1
   }
@@ -534,12 +433,11 @@ export function useQueue(ctx: QueueContext) {
     if (disposed || covered) return
     covered = true
     reopenOnShow = channel.status.value !== 'closed'
-    stopCountdown()
+    turn.pause()
     if (refreshRetry !== null) clearTimeout(refreshRetry)
     refreshRetry = null
     stopKeepAlive()
     channel.close()
-    turnBox = ''
     state.noticeOpen = false
   }
 
@@ -561,12 +459,12 @@ export function useQueue(ctx: QueueContext) {
       channel.closeWith(QueueEvents.leave, record({ userid: userOnChannel(), agg_id: ctx.boxId() }))
     state.mylocation = -1
     end()
-    state.pagestatus = 0
+    turn.state.pagestatus = 0
   }
 
   function end() {
     disposed = true
-    stopCountdown()
+    turn.stopCountdown()
     stopKeepAlive()
     if (refreshRetry !== null) clearTimeout(refreshRetry)
     refreshRetry = null
@@ -577,12 +475,13 @@ export function useQueue(ctx: QueueContext) {
 
   const form = computed<QueueForm>(() => {
     if (state.mylocation === -1) return 'idle'
-    if (state.mylocation === 0 && state.endtime > -1) return 'turn'
+    if (state.mylocation === 0 && turn.state.endtime > -1) return 'turn'
     return 'waiting'
   })
 
   return {
     state,
+    turn,
     form,
     channel,
     openChannel,
@@ -595,10 +494,8 @@ export function useQueue(ctx: QueueContext) {
     paiduirefresh,
     getneedbuy_yfs,
     joinQueue,
-    purchaseEnded,
     noticeConfirm,
     noticeCancel,
-    startCountdown,
     boxChanged,
     forget,
     cover,

@@ -5,8 +5,9 @@
 import { vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { createFakeHost, type FakeReply, type FakeSocket, type FakeWorld } from '@/host/fake'
-import type { BoxRecord, PrizeTier, SeriesDetail } from './aggregation'
+import type { BoxRecord, PrizeTier, SeriesDetail } from './figures'
 import aggregation from '../aggregation.vue'
+import type { DrawPrize } from './price'
 import type { QueueEntry } from './queue'
 
 export const SERIES_ID = 1
@@ -178,4 +179,70 @@ export async function answerModal(world: FakeWorld, confirm: boolean): Promise<s
   modal.answer(confirm)
   await settle(world)
   return text
+}
+
+/** A queue reply listing the users `ids`, head first, the head's turn begun now. */
+export function queueReply(ids: number[], fields: Record<string, unknown> = {}): FakeReply {
+  return {
+    data: ids.map((id, i) => entry(id, i === 0 ? nowSeconds() : 0)),
+    had_old: 0,
+    had_new: ids.includes(ME) ? 1 : 0,
+    servertime: nowSeconds(),
+    ...fields,
+  }
+}
+
+/** Opens the box signed in, with the channel connected. */
+export async function openConnectedBox(world: FakeWorld, query?: string): Promise<void> {
+  signIn(world)
+  await openBox(world, query)
+  liveSocket(world).serverConnect()
+  await settle(world)
+}
+
+/** Every leave the screen sent, on any of its connections. */
+export function leavesSent(world: FakeWorld): unknown[] {
+  return world.sockets.flatMap((s) => sentEvents(s, 'yfs_paidui_out'))
+}
+
+// ---------------------------------------------------------------- buying draws
+
+export const ORDER = 'YF0001'
+
+export const prize = (zimu: string, o_quantity = 1, o_ordernum = ORDER): DrawPrize => ({
+  o_ordernum,
+  o_title: `赏品${zimu}`,
+  o_quantity,
+  o_showdata: { image: `/static/seed/${zimu}.png`, zimu },
+})
+
+/** The result of the order `ORDER`, drawn. */
+export function drawn(list: DrawPrize[], extra: Record<string, unknown> = {}): FakeReply {
+  return { status: 1, count: 1, data: [{ ot_ordernum: ORDER, ot_hmid: 0, ot_orderlist: list, ...extra }] }
+}
+
+/** The signed-in user stands at the head of the box's queue. */
+export function myTurn(server: BoxServer): void {
+  server.check = { data: [entry(ME, nowSeconds())], had_old: 0, had_new: 1, servertime: nowSeconds() }
+}
+
+/** The box at 20 a draw, no coupons, and the signed-in user at the head of its queue. */
+export function createBuyingWorld(): { world: FakeWorld; server: BoxServer } {
+  const { world, server } = createBoxWorld()
+  world.reply('yfs', 'getyfsitem', { data: [series({ minprice: 20 })] })
+  world.reply('orderapi', 'getcanusecoupon', { status: 1, data: [], money: 0 })
+  world.reply('yfs', 'addneedbuy_yfs', {
+    data: [entry(ME, nowSeconds())],
+    had_new: 1,
+    servertime: nowSeconds(),
+  })
+  signIn(world)
+  myTurn(server)
+  return { world, server }
+}
+
+/** Taps a purchase bar button and waits for the payment panel. */
+export async function openPanel(world: FakeWorld, button: 'all' | '10' | '3' | '1' = '3'): Promise<void> {
+  await screen(world).tap(`.purchasebar__button--${button}`)
+  await settle(world)
 }
