@@ -42,6 +42,8 @@ describe('a screen opened while its code is on its way', () => {
     ['pagesA/user/usermoneylist', '', 'user', 'getwallet'],
     ['pagesA/user/userenvelope', '', 'user', 'getmycoupon'],
     ['pagesA/user/userlottery', '', 'chou', 'getmylottery'],
+    ['pagesA/user/usersendorder', '', 'orderapi', 'getorderlist'],
+    ['pagesA/user/usersendorder', 'state=0', 'yfs', 'getsendorderlist'],
   ] as const)(
     '%s?%s asks %s.%s before its code has come, and its first load asks no more',
     async (path, query, script, act) => {
