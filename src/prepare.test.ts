@@ -34,7 +34,7 @@ describe('the screens’ declarations of what they start ahead', () => {
 })
 
 describe('a screen opened while its code is on its way', () => {
-  it.each([
+  it.each<[string, string, string, string, number?]>([
     ['pages/index/lottery', '', 'chou', 'getchoubanner'],
     ['pages/index/lottery', '', 'chou', 'getlottery'],
     ['pagesC/index/show_lottery', 'id=4', 'chou', 'getlotteryitem'],
@@ -44,9 +44,13 @@ describe('a screen opened while its code is on its way', () => {
     ['pagesA/user/userlottery', '', 'chou', 'getmylottery'],
     ['pagesA/user/usersendorder', '', 'orderapi', 'getorderlist'],
     ['pagesA/user/usersendorder', 'state=0', 'yfs', 'getsendorderlist'],
-  ] as const)(
+    ['pagesA/user/usersendorderdetail', 'id=7', 'orderapi', 'getorderitem'],
+    ['pagesA/user/usersendorderdetail', 'id=7&code=2', 'yfs', 'getsendorderlist'],
+    // Its first show reloads once more after the sign-in panel's ready.
+    ['pagesA/user/mymoney', '', 'user', 'getwalletdata', 1],
+  ])(
     '%s?%s asks %s.%s before its code has come, and its first load asks no more',
-    async (path, query, script, act) => {
+    async (path, query, script, act, again = 0) => {
       world.unmount()
       let arrive: () => void = () => undefined
       const code = new Promise<void>((resolve) => (arrive = resolve))
@@ -68,7 +72,7 @@ describe('a screen opened while its code is on its way', () => {
       await world.settle()
       await vi.dynamicImportSettled()
       await world.settle()
-      expect(world.sent(script, act)).toHaveLength(before)
+      expect(world.sent(script, act)).toHaveLength(before + again)
       world.unmount()
     },
   )
