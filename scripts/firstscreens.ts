@@ -5,7 +5,8 @@
  * first paint costs a round trip):
  *
  * - The entry screen (the first of the page table) keeps all the parts it shares with others in
- *   one group, fetched beside its chunk: the screen most starts open comes in two files.
+ *   one group, fetched beside its chunk: the screen most starts open comes in two files
+ *   beside the entry.
  * - Every screen's chunk holds the screen and the parts nothing else uses. A part a screen
  *   shares with a pop-up only is grouped as shared: the pop-up may open on other screens too,
  *   and must not bring the screen's chunk with it.
