@@ -7,7 +7,8 @@ import vue from '@vitejs/plugin-vue'
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import { compression } from 'vite-plugin-compression2'
 import { VitePWA } from 'vite-plugin-pwa'
-import { FIRST_SCREEN_GROUPS } from './scripts/firstscreens'
+import { APP_PAGES } from './protocol/pages'
+import { screenGroups, type ModuleGraph } from './scripts/firstscreens'
 
 const server = process.env.DEV_SERVER_TARGET ?? 'http://127.0.0.1:8080'
 /** Address prefix -> folder: "/static/..." is src/static, "/pagesA/static/..." src/pagesA/static. */
@@ -68,75 +69,10 @@ function staticFolder(): Plugin {
   }
 }
 
-interface ModuleGraph {
-  getModuleInfo(
-    id: string,
-  ): { importedIds: readonly string[]; dynamicallyImportedIds: readonly string[] } | null
-}
-
-function staticClosure(
-  graph: ModuleGraph,
-  from: Iterable<string>,
-  stop: Set<string> = new Set(),
-): Set<string> {
-  const seen = new Set<string>()
-  const queue = [...from]
-  while (queue.length) {
-    const id = queue.pop() as string
-    if (seen.has(id) || stop.has(id)) continue
-    seen.add(id)
-    queue.push(...(graph.getModuleInfo(id)?.importedIds ?? []))
-  }
-  return seen
-}
-
-/**
- * What the modules fetch later on their own (a pop-up, a host adapter): their dynamic imports,
- * other than the screens the page table loads, and all those import.
- */
-function fetchedLater(graph: ModuleGraph, modules: Set<string>, pageTables: string[]): Set<string> {
-  const dynamic = [...modules]
-    .filter((id) => !pageTables.includes(id))
-    .flatMap((id) => graph.getModuleInfo(id)?.dynamicallyImportedIds ?? [])
-  return staticClosure(graph, dynamic)
-}
-
-/**
- * Module -> its chunk: the entry's own, or the group of the first screen that needs it. A part
- * only that screen uses stays in the screen's own chunk, as the bundler would place it.
- */
-function firstScreenGroups(graph: ModuleGraph): Map<string, string> {
+/** Every screen's chunk and the groups of parts they share, from the page table. */
+function screenChunks() {
   const root = fileURLToPath(new URL('.', import.meta.url))
-  const indexes = ['src/shell/screens.ts', 'src/shell/morescreens.ts'].map((f) => join(root, f))
-  const screens = indexes.flatMap((id) => graph.getModuleInfo(id)?.dynamicallyImportedIds ?? [])
-  const placed = staticClosure(graph, [join(root, 'index.html')])
-  const groups = new Map<string, string>([...placed].map((id) => [id, 'app']))
-  const loaded = new Set(placed)
-  for (const screen of FIRST_SCREEN_GROUPS) {
-    const page = join(root, screen.page)
-    const later = fetchedLater(graph, loaded, indexes)
-    const parts = staticClosure(graph, [page], placed)
-    // Parts other screens use, and parts the screen's own pop-ups use too (the bundler would
-    // give each of those a file of its own); the rest stays in the screen's own chunk.
-    const shared = new Set([
-      ...staticClosure(
-        graph,
-        screens.filter((id) => id !== page),
-      ),
-      ...fetchedLater(graph, parts, indexes),
-    ])
-    for (const id of parts) {
-      loaded.add(id)
-      const own = id === page || id.startsWith(page + '?') || !shared.has(id)
-      if (later.has(id) || (own && !screen.withPage)) continue
-      groups.set(id, screen.group)
-      placed.add(id)
-    }
-  }
-  return groups
-}
-
-function firstScreenChunks() {
+  const screens = APP_PAGES.map((p) => join(root, 'src', `${p.path}.vue`))
   let groups: Map<string, string> | undefined
   return {
     groups: [
@@ -144,7 +80,7 @@ function firstScreenChunks() {
         // Only the modules named; what they import stays where it is (the entry's in the entry).
         includeDependenciesRecursively: false,
         name(id: string, graph: ModuleGraph): string | null {
-          groups ??= firstScreenGroups(graph)
+          groups ??= screenGroups(graph, join(root, 'index.html'), screens)
           return groups.get(id) ?? null
         },
       },
@@ -329,9 +265,11 @@ export default defineConfig(({ mode }) => ({
   build: {
     outDir: 'dist',
     sourcemap: false,
+    // Which built file is whose: the journeys check that a screen fetches no other's code.
+    manifest: true,
     // Every browser the app runs in knows modulepreload: the entry carries no polyfill for it.
     modulePreload: { polyfill: false },
-    rolldownOptions: { output: { codeSplitting: firstScreenChunks() } },
+    rolldownOptions: { output: { codeSplitting: screenChunks() } },
   },
   server: {
     proxy: {

@@ -26,7 +26,6 @@ import { build, type Manifest } from 'vite'
 import { KEEP_NAMES_SHIM, launchBrowserServer, phoneContext } from '../e2e/support/browser'
 import { ROOT, startServer, type RunningServer } from '../e2e/support/server'
 import { PAGES, TAB_BAR } from '../src/shell/pages'
-import { FIRST_SCREEN_GROUPS } from '../scripts/firstscreens'
 import { closure, coldLoads } from './coldload'
 import { kb, median, table } from './format'
 import { lighthouseRuns, lighthouseSkipped } from './lighthouse'
@@ -62,11 +61,8 @@ function sizes(manifest: Manifest): void {
   // What opening a screen fetches: its chunk plus the static imports the entry did not bring.
   const rows = PAGES.map((page) => {
     const key = `src/${page.path}.vue`
-    // A first screen built into its group's chunk has no chunk of its own.
-    const group = FIRST_SCREEN_GROUPS.find((s) => s.withPage && s.page === key)?.group
-    const grouped = group ? Object.keys(manifest).find((k) => manifest[k]?.name === group) : undefined
-    const built = Boolean(manifest[key] ?? grouped)
-    const chunkKey = grouped ?? (built ? key : COMING_SOON)
+    const built = Boolean(manifest[key])
+    const chunkKey = built ? key : COMING_SOON
     const chunk = manifest[chunkKey]
     if (!chunk) return [page.path, '-', '-', '(no chunk)']
     const extra = [...closure(manifest, chunkKey)].filter((k) => k !== chunkKey && !entryChunks.has(k))

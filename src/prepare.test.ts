@@ -1,5 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakeHost, type FakeWorld } from '@/host/fake'
+import { PAGE_TABLE } from '@/shell/screens'
 import { LocalStore } from '@/shell/storage'
 import { declaredPrepare, prepareScreen } from './prepare'
 
@@ -30,4 +31,49 @@ describe('the screens’ declarations of what they start ahead', () => {
     prepareScreen('pagesA/user/userbox', {})
     expect(world.sent('yfs', 'getark').map((r) => r.params.usertoken)).toEqual(['token-1'])
   })
+})
+
+describe('a screen opened while its code is on its way', () => {
+  it.each<[string, string, string, string, number?]>([
+    ['pages/index/lottery', '', 'chou', 'getchoubanner'],
+    ['pages/index/lottery', '', 'chou', 'getlottery'],
+    ['pagesC/index/show_lottery', 'id=4', 'chou', 'getlotteryitem'],
+    ['pagesA/index/random', 'id=2', 'yfs', 'getsuijihongbao'],
+    ['pagesA/user/usermoneylist', '', 'user', 'getwallet'],
+    ['pagesA/user/userenvelope', '', 'user', 'getmycoupon'],
+    ['pagesA/user/userlottery', '', 'chou', 'getmylottery'],
+    ['pagesA/user/usersendorder', '', 'orderapi', 'getorderlist'],
+    ['pagesA/user/usersendorder', 'state=0', 'yfs', 'getsendorderlist'],
+    ['pagesA/user/usersendorderdetail', 'id=7', 'orderapi', 'getorderitem'],
+    ['pagesA/user/usersendorderdetail', 'id=7&code=2', 'yfs', 'getsendorderlist'],
+    // Its first show reloads once more after the sign-in panel's ready.
+    ['pagesA/user/mymoney', '', 'user', 'getwalletdata', 1],
+  ])(
+    '%s?%s asks %s.%s before its code has come, and its first load asks no more',
+    async (path, query, script, act, again = 0) => {
+      world.unmount()
+      let arrive: () => void = () => undefined
+      const code = new Promise<void>((resolve) => (arrive = resolve))
+      world = createFakeHost({
+        load: async (p) => {
+          if (p === path) await code
+          return PAGE_TABLE.load(p)
+        },
+      })
+      world.storage.set('usertoken', '"tok"')
+      world.reply('appapi', 'checklogin', { status: 1 })
+      world.reply(script, act, { status: 1, data: [], count: 0 })
+      const booted = world.boot(`/${path}${query ? `?${query}` : ''}`)
+      await world.settle()
+      const before = world.sent(script, act).length
+      expect(before).toBeGreaterThan(0)
+      arrive()
+      await booted
+      await world.settle()
+      await vi.dynamicImportSettled()
+      await world.settle()
+      expect(world.sent(script, act)).toHaveLength(before + again)
+      world.unmount()
+    },
+  )
 })

@@ -106,6 +106,36 @@ describe('user centre', () => {
   })
 })
 
+describe('user centre, first calls', () => {
+  const FIRST = [
+    ['appapi', 'getuserinfo'],
+    ['orderapi', 'getuserindex'],
+    ['appapi', 'getmyintegral'],
+    ['chou', 'getwincount'],
+    ['appapi', 'getuserad'],
+    ['orderapi', 'jszc'],
+  ] as const
+
+  it('go out while the screen’s code is on its way, and its first show asks for none again', async () => {
+    world.unmount()
+    let arrive: () => void = () => undefined
+    const code = new Promise<void>((resolve) => (arrive = resolve))
+    world = createFakeHost({
+      load: async (path: PagePath) => (path === 'pages/user/user' ? (await code, centre) : Blank),
+    })
+    world.storage.set('usertoken', '"tok"')
+    serve({ nickname: '小明' })
+    const booted = world.boot('/pages/user/user')
+    await world.settle()
+    expect(FIRST.filter(([s, a]) => world.sent(s, a).length === 1)).toEqual(FIRST)
+    arrive()
+    await booted
+    await world.settle()
+    expect(q('.user__name')?.textContent).toBe('小明')
+    expect(FIRST.filter(([s, a]) => world.sent(s, a).length === 1)).toEqual(FIRST)
+  })
+})
+
 describe('badgeText', () => {
   it.each([
     [100, 1, '99+'],

@@ -20,15 +20,11 @@ import {
 import { msg, NETWORK_ERROR, ServerApi } from '@/shell/api'
 import { useNavigator } from '@/shell/navigate'
 import { useTabbedList } from '@/shell/paging'
+import { preparedCall } from '@/shell/prefetch'
 import { LocalStore } from '@/shell/storage'
+import { askOrders, ORDERS_LIMIT, TABS, tabParams } from './usersendorder/prepare'
 
-export const TABS = [
-  { title: '订单', state: -1 },
-  { title: '待发货', state: 0 },
-  { title: '已发货', state: 1 },
-] as const
-
-export const ORDERS_LIMIT = 10
+export { ORDERS_LIMIT, TABS }
 /** The envelope screen follows the refreshed order after this long. */
 export const ENVELOPE_OPEN_MS = 400
 export const ENVELOPE_RELOAD_MS = 300
@@ -78,16 +74,8 @@ export function useUsersendorder(options: UsersendorderOptions) {
   const tabs = useTabbedList<AnyOrder, (typeof TABS)[number]>({
     tabs: TABS,
     limit: ORDERS_LIMIT,
-    fetch: (params) =>
-      params.so_status === undefined
-        ? ServerApi.call('orderapi', 'getorderlist', params)
-        : ServerApi.call('yfs', 'getsendorderlist', params, { method: 'GET' }),
-    params: (tab) =>
-      tab.state === -1
-        ? { orderstatus: -1 }
-        : tab.state === 0
-          ? { so_status: 0, paystatus: -1 }
-          : { so_status: 1 },
+    fetch: (params) => askOrders(preparedCall, params),
+    params: tabParams,
     onRefreshed: () => options.endPulldown(),
     scrollTo: options.scrollTo,
   })

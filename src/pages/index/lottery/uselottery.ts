@@ -21,14 +21,15 @@ import { shicha_time } from '@/shell/format'
 import { useNavigator } from '@/shell/navigate'
 import { pageUrl } from '@/shell/pages'
 import { createPagedList, replyRows, useSingleList, type PagedList } from '@/shell/paging'
+import { preparedCall } from '@/shell/prefetch'
 import { LocalStore } from '@/shell/storage'
+import { HOT_PARAMS, RAFFLE_LIMIT, RAFFLE_OPTIONS } from './prepare'
 
-export const RAFFLE_LIMIT = 20
+export { RAFFLE_LIMIT }
 /** The top bar turns solid once the page has scrolled this far. */
 export const SOLID_BAR_PX = 30
 export const TOP_BAR_PX = 40
 export const DETAIL_PATH = 'pagesC/index/show_lottery'
-const G_TYPE = { g_type: 2 }
 
 /** The hot raffles' draw times moved onto the phone's clock; entries without one keep theirs. */
 export function correctEndtimes(list: RaffleRecord[], servertime: unknown): RaffleRecord[] {
@@ -66,8 +67,12 @@ export function useLottery() {
     host.nav.stopPullDownRefresh()
   }
 
+  // The first show takes the answers started as the tab opened.
+  let first = true
+  const ask = (): typeof preparedCall => (first ? preparedCall : ServerApi.call)
+
   async function getchoubanner() {
-    const result = await ServerApi.call('chou', 'getchoubanner')
+    const result = await ask()('chou', 'getchoubanner', {})
     host.ui.hideLoading()
     if (!result.ok) msg(NETWORK_ERROR)
     else state.banner = replyRows<BannerRecord>(result.reply)
@@ -75,7 +80,7 @@ export function useLottery() {
   }
 
   async function gethot() {
-    const result = await ServerApi.call('chou', 'getlottery', { istop: 1, index: 1 }, { query: G_TYPE })
+    const result = await ask()('chou', 'getlottery', HOT_PARAMS, RAFFLE_OPTIONS)
     if (!result.ok) msg(NETWORK_ERROR)
     else state.hotlottery = correctEndtimes(replyRows<RaffleRecord>(result.reply), result.reply.servertime)
     endPulldown()
@@ -83,12 +88,13 @@ export function useLottery() {
 
   const list = useSingleList<RaffleRecord>({
     state: form,
-    fetch: (params) => ServerApi.call('chou', 'getlottery', params, { query: G_TYPE }),
+    fetch: (params) => ask()('chou', 'getlottery', params, RAFFLE_OPTIONS),
     onDone: endPulldown,
   })
 
   function loadAll() {
     void Promise.all([getchoubanner(), gethot(), list.refresh()]).then(() => void (state.ready = true))
+    first = false
   }
 
   function openRaffle(item: RaffleRecord) {

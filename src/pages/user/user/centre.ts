@@ -6,8 +6,10 @@ import { reactive, watch } from 'vue'
 import { statusOf } from '@protocol/envelope'
 import { host } from '@/host'
 import { onLoad, onShow } from '@/host/page'
-import { getusertoken, msg, NETWORK_ERROR, ServerApi } from '@/shell/api'
+import { getusertoken, msg, NETWORK_ERROR } from '@/shell/api'
+import { preparedCall } from '@/shell/prefetch'
 import { LocalStore } from '@/shell/storage'
+import { AD_PARAMS, SUPPORT_OPTIONS } from './prepare'
 import type { SupportRecord } from './support'
 
 export interface CentreProfile {
@@ -55,7 +57,7 @@ export function useCentre() {
   }
 
   async function jszc() {
-    const result = await ServerApi.call('orderapi', 'jszc', {}, { token: false })
+    const result = await preparedCall('orderapi', 'jszc', {}, SUPPORT_OPTIONS)
     if (!result.ok) return
     const record = result.reply.jishuzhichi
     if (record && typeof record === 'object') {
@@ -65,7 +67,7 @@ export function useCentre() {
   }
 
   async function getuserindex() {
-    const result = await ServerApi.call<CentreCounts, 'orderapi'>('orderapi', 'getuserindex')
+    const result = await preparedCall<CentreCounts, 'orderapi'>('orderapi', 'getuserindex', {})
     closeLoading()
     if (!result.ok) return msg(NETWORK_ERROR)
     if (statusOf(result.reply) !== 1) return msg(result.reply.msg || NETWORK_ERROR)
@@ -73,7 +75,7 @@ export function useCentre() {
   }
 
   async function getuserinfo() {
-    const result = await ServerApi.call<CentreProfile, 'appapi'>('appapi', 'getuserinfo')
+    const result = await preparedCall<CentreProfile, 'appapi'>('appapi', 'getuserinfo', {})
     closeLoading()
     if (!result.ok) return msg(NETWORK_ERROR)
     if (statusOf(result.reply) === 1) {
@@ -85,7 +87,7 @@ export function useCentre() {
   }
 
   async function getmyintegral() {
-    const result = await ServerApi.call('appapi', 'getmyintegral')
+    const result = await preparedCall('appapi', 'getmyintegral', {})
     if (!result.ok) return msg(NETWORK_ERROR)
     if (statusOf(result.reply) === 1) {
       const money = Number(result.reply.money)
@@ -95,12 +97,12 @@ export function useCentre() {
 
   /** The badge is an extra beside the counts: a failure leaves the last count and says nothing. */
   async function getwincount() {
-    const result = await ServerApi.call('chou', 'getwincount')
+    const result = await preparedCall('chou', 'getwincount', {})
     if (result.ok && statusOf(result.reply) === 1) state.wincount = Number(result.reply.count) || 0
   }
 
   async function getuserad() {
-    const result = await ServerApi.call('appapi', 'getuserad', { vip: 1 })
+    const result = await preparedCall('appapi', 'getuserad', AD_PARAMS)
     closeLoading()
     if (!result.ok) msg(NETWORK_ERROR)
   }

@@ -13,15 +13,10 @@ import { pageUrl } from '@/shell/pages'
 import { useTabbedList } from '@/shell/paging'
 import { useLazyAddressPopup } from '@/components/chouitem/addresspopup'
 import { useWonPay } from '@/components/chouitem/wonpay'
+import { preparedCall } from '@/shell/prefetch'
+import { MY_RAFFLE_LIMIT, MY_RAFFLE_TABS, tabParams } from './prepare'
 
-export const MY_RAFFLE_TABS = [
-  { id: 0, title: '全部' },
-  { id: 1, title: '参与中' },
-  { id: 2, title: '已中奖' },
-  { id: 3, title: '未中奖' },
-] as const
-
-export const MY_RAFFLE_LIMIT = 20
+export { MY_RAFFLE_LIMIT, MY_RAFFLE_TABS }
 
 export interface UserLotteryOptions {
   /** A refresh has settled: the pull-down container's animation ends. */
@@ -46,8 +41,8 @@ export function useUserLottery(options: UserLotteryOptions) {
   const tabs = useTabbedList<RaffleRecord, (typeof MY_RAFFLE_TABS)[number]>({
     tabs: MY_RAFFLE_TABS,
     limit: MY_RAFFLE_LIMIT,
-    fetch: (params) => ServerApi.call('chou', 'getmylottery', params),
-    params: (tab) => ({ g_type: 2, mytype: tab.id }),
+    fetch: (params) => preparedCall('chou', 'getmylottery', params),
+    params: tabParams,
     onRefreshed: () => options.endPulldown(),
     scrollTo: (top) => options.scrollTo(top),
   })

@@ -9,7 +9,9 @@ import { statusOf } from '@protocol/envelope'
 import { host } from '@/host'
 import { onLoad, onShow } from '@/host/page'
 import type { GoodsOrder, SendOrder } from '@/components/ordercard/orderstate'
-import { msg, NETWORK_ERROR, ServerApi } from '@/shell/api'
+import { msg, NETWORK_ERROR } from '@/shell/api'
+import { preparedCall } from '@/shell/prefetch'
+import { askOrder, orderKind } from './prepare'
 
 export interface OrderRecordHooks {
   /** The order read again: it was cancelled elsewhere, so what was shown can no longer be paid. */
@@ -47,15 +49,7 @@ export function useOrderRecord(hooks: OrderRecordHooks) {
       host.ui.hideLoading()
       return notFound()
     }
-    const result =
-      state.classcode === 1
-        ? await ServerApi.call('orderapi', 'getorderitem', { ordernum: state.pageid })
-        : await ServerApi.call(
-            'yfs',
-            'getsendorderlist',
-            { paystatus: -1, num: state.pageid },
-            { method: 'POST' },
-          )
+    const result = await askOrder(preparedCall, state.classcode === 2 ? 2 : 1, state.pageid)
     host.ui.hideLoading()
     if (!result.ok) return msg(NETWORK_ERROR)
     const status = statusOf(result.reply)
@@ -96,7 +90,7 @@ export function useOrderRecord(hooks: OrderRecordHooks) {
 
   onLoad((query: Record<string, string>) => {
     state.pageid = query.id ?? ''
-    state.classcode = query.code === '2' ? 2 : 1
+    state.classcode = orderKind(query)
     loaded = true
     if (readyEarly) start()
   })

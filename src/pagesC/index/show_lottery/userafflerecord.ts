@@ -6,12 +6,14 @@
 import { watch } from 'vue'
 import type { RaffleDetail } from '@protocol/raffles'
 import { host } from '@/host'
-import { msg, NETWORK_ERROR, ServerApi } from '@/shell/api'
+import { msg, NETWORK_ERROR } from '@/shell/api'
 import { formatRichText, parseLocalDate, shicha_time } from '@/shell/format'
 import type { Navigator } from '@/shell/navigate'
 import { dateZone } from '@/shell/timezone'
 import { hasEnded, opentimeText } from './stage'
 import { useDrawPoll } from './usedrawpoll'
+import { preparedCall } from '@/shell/prefetch'
+import { raffleParams } from './prepare'
 
 export const GONE_TEXT = '该商品可能已经下架了'
 
@@ -68,10 +70,11 @@ export function useRaffleRecord(state: RecordScreen, nav: Navigator) {
 
   async function getinfodata() {
     if (!state.id) return
-    const result = await ServerApi.call<RaffleDetail[], 'chou'>('chou', 'getlotteryitem', {
-      id: state.id,
-      g_type: 2,
-    })
+    const result = await preparedCall<RaffleDetail[], 'chou'>(
+      'chou',
+      'getlotteryitem',
+      raffleParams(state.id),
+    )
     host.ui.hideLoading()
     if (pulling) {
       pulling = false

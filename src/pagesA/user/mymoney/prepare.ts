@@ -1,0 +1,8 @@
+/**
+ * What the balance screen asks for first, started as the screen is about to open: the balance
+ * and its summary, for a user with a stored token. The screen's first load takes this answer
+ * (mymoney.vue asks the same).
+ */
+import { prepareCall, whenSignedIn } from '@/shell/prefetch'
+
+export const prepare = whenSignedIn(() => void prepareCall('user', 'getwalletdata', {}))

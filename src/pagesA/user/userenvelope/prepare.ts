@@ -1,0 +1,20 @@
+/**
+ * What the coupon list asks for first, started as the screen is about to open: the first page
+ * of its first tab (全部), for a user with a stored token. The screen's first load takes this
+ * answer (userenvelope.vue asks with the same parameters).
+ */
+import { prepareCall, whenSignedIn } from '@/shell/prefetch'
+
+export const COUPON_LIMIT = 20
+/** The tabs' coupon states, in order: 全部, 已领取, 已使用, 已过期. */
+export const COUPON_TABS = [
+  { id: -2, title: '全部' },
+  { id: 1, title: '已领取' },
+  { id: 2, title: '已使用' },
+  { id: -1, title: '已过期' },
+] as const
+
+export const prepare = whenSignedIn(
+  () =>
+    void prepareCall('user', 'getmycoupon', { page: 1, limit: COUPON_LIMIT, ci_status: COUPON_TABS[0].id }),
+)

@@ -1,0 +1,25 @@
+/**
+ * What My raffles asks for first, started as the screen is about to open: the first page of its
+ * first tab (全部), for a user with a stored token. The screen's first load takes this answer
+ * (useuserlottery.ts asks with the same parameters).
+ */
+import { prepareCall, whenSignedIn } from '@/shell/prefetch'
+
+export const MY_RAFFLE_LIMIT = 20
+export const MY_RAFFLE_TABS = [
+  { id: 0, title: '全部' },
+  { id: 1, title: '参与中' },
+  { id: 2, title: '已中奖' },
+  { id: 3, title: '未中奖' },
+] as const
+
+export const tabParams = (tab: (typeof MY_RAFFLE_TABS)[number]) => ({ g_type: 2, mytype: tab.id })
+
+export const prepare = whenSignedIn(
+  () =>
+    void prepareCall('chou', 'getmylottery', {
+      page: 1,
+      limit: MY_RAFFLE_LIMIT,
+      ...tabParams(MY_RAFFLE_TABS[0]),
+    }),
+)
