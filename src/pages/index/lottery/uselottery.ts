@@ -55,6 +55,8 @@ export function useLottery() {
      * drawn together from then on, so none arrives above another and pushes it down.
      */
     ready: false,
+    /** The last page of the list failed on transport: its footer is a retry. */
+    listfailed: false,
   })
   /** The screen is on view (the banner carousel moves only then). */
   const active = ref(false)
@@ -83,12 +85,21 @@ export function useLottery() {
 
   const list = useSingleList<RaffleRecord>({
     state: form,
-    fetch: (params) => ServerApi.call('chou', 'getlottery', params, { query: G_TYPE }),
+    fetch: async (params) => {
+      const result = await ServerApi.call('chou', 'getlottery', params, { query: G_TYPE })
+      state.listfailed = !result.ok
+      return result
+    },
     onDone: endPulldown,
   })
 
   function loadAll() {
     void Promise.all([getchoubanner(), gethot(), list.refresh()]).then(() => void (state.ready = true))
+  }
+
+  function retryList() {
+    state.listfailed = false
+    void list.refresh()
   }
 
   function openRaffle(item: RaffleRecord) {
@@ -120,5 +131,5 @@ export function useLottery() {
   onShareTimeline(share)
 
   const solidBar = computed(() => state.scrollTop > SOLID_BAR_PX)
-  return { state, active, solidBar, openRaffle, openBanner }
+  return { state, active, solidBar, openRaffle, openBanner, retryList }
 }
