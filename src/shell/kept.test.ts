@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createFakeHost, type FakeWorld } from '@/host/fake'
 import { ServerApi } from './api'
-import { forgetKept, KEPT_LIMIT, notCurrent, resetKept } from './kept'
+import { forgetKept, KEPT_CHARS, KEPT_LIMIT, notCurrent, resetKept } from './kept'
 
 let world: FakeWorld
 
@@ -125,5 +125,20 @@ describe('answers kept on the phone', () => {
     expect((await seriesCall(1)).ok).toBe(false)
     expect(await seriesCall(2)).toMatchObject({ ok: true, reply: { count: 2 } })
     expect(await seriesCall(KEPT_LIMIT + 1)).toMatchObject({ ok: true, reply: { count: KEPT_LIMIT + 1 } })
+  })
+
+  it('keeps no more than its share of the storage: a huge answer pushes out the older ones', async () => {
+    world.reply('yfs', 'getyfs', SERIES)
+    await seriesCall(1)
+    const huge = { status: 1, data: [{ id: 1, title: 'x'.repeat(KEPT_CHARS / 2) }] }
+    world.reply('yfs', 'getyfs', (p: Record<string, string>) => (p.page === '1' ? SERIES : huge))
+    await seriesCall(2)
+    await seriesCall(3)
+    expect(String(world.storage.get('keptreplies')).length).toBeLessThan(KEPT_CHARS + 1000)
+    restart()
+    world.reply('yfs', 'getyfs', { fail: 'network' })
+    expect((await seriesCall(1)).ok).toBe(false)
+    expect((await seriesCall(2)).ok).toBe(false)
+    expect(await seriesCall(3)).toMatchObject({ ok: true, kept: true })
   })
 })

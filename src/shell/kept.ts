@@ -37,6 +37,11 @@ const KEPT_READS: ReadonlySet<string> = new Set([
 
 /** Answers kept at most; the oldest goes first. */
 export const KEPT_LIMIT = 40
+/**
+ * Characters the kept answers may take in all, far below what the phone's storage holds, so
+ * they never crowd out the keys the app cannot do without (the sign-in's token).
+ */
+export const KEPT_CHARS = 500_000
 
 /** Some screen shows answers that the network could not confirm just now. */
 export const notCurrent = ref(false)
@@ -68,6 +73,7 @@ function keep(key: string, reply: ResponseEnvelope): void {
   const replies = kept.replies.filter(([k]) => k !== key)
   replies.push([key, reply])
   kept.replies = replies.slice(-KEPT_LIMIT)
+  while (kept.replies.length && JSON.stringify(kept.replies).length > KEPT_CHARS) kept.replies.shift()
   LocalStore.set('keptreplies', kept)
 }
 
