@@ -3,7 +3,8 @@
  * offline (the service worker serves the app) and switched between, shows what it showed
  * before under the mark "网络请求错误,点击重试～": the user centre keeps the user's name and
  * balance, never the sign-in prompt or a zero, the cabinet its count, never "(0)", and no list
- * is left saying "数据加载中". Back online, the mark's retry loads the screen anew.
+ * is left saying "数据加载中"; a box seen before shows its prizes again. Back online, the mark's
+ * retry loads the screen anew.
  */
 import assert from 'node:assert/strict'
 import { describe } from 'node:test'
@@ -16,6 +17,7 @@ import { journey } from './support/journey'
 const LOTTERY = 'pages/index/lottery'
 const CENTRE = 'pages/user/user'
 const CABINET = 'pagesA/user/userbox'
+const BOX = 'pagesA/index/aggregation?id=2'
 const MARK = '网络请求错误,点击重试～'
 
 const mark = (page: Page) => topPage(page).locator('.notcurrent')
@@ -23,14 +25,17 @@ const text = async (page: Page, selector: string) =>
   (await topPage(page).locator(selector).first().innerText()).trim()
 
 interface Seen {
-  series: number
   raffles: number
   name: string
   money: string
   heading: string
+  prizes: number
 }
 
-/** What the four screens show now, each waited for until its content is in. */
+/**
+ * What the screens show now, each waited for until its content is in. The home screen draws
+ * its first rows only until its first banner is painted, so its count is not compared.
+ */
 async function homeShows(page: Page): Promise<number> {
   await topPage(page).locator('.index__grid .yfsitem').first().waitFor()
   return topPage(page).locator('.index__grid .yfsitem').count()
@@ -46,6 +51,10 @@ async function centreShows(page: Page): Promise<Pick<Seen, 'name' | 'money'>> {
   )
   return { name: await text(page, '.user__name'), money: await text(page, '.user__money-value') }
 }
+async function boxShows(page: Page): Promise<number> {
+  await topPage(page).locator('.prizepool__cell').first().waitFor()
+  return topPage(page).locator('.prizepool__cell').count()
+}
 async function cabinetShows(page: Page): Promise<string> {
   await topPage(page).locator('.userbox .prizecard').first().waitFor()
   return text(page, '.userbox__heading h2')
@@ -55,7 +64,7 @@ async function cabinetShows(page: Page): Promise<string> {
 async function reloadOn(page: Page, screen: string): Promise<void> {
   await page.goto(appUrl({ screen }))
   await page.reload()
-  await waitForScreen(page, screen)
+  await waitForScreen(page, screen.split('?')[0] ?? screen)
 }
 
 async function expectMarked(page: Page): Promise<void> {
@@ -79,7 +88,7 @@ describe('offline, signed in', () => {
       await closeGiftOffers(page)
       await page.evaluate(async () => void (await navigator.serviceWorker.ready))
 
-      const series = await homeShows(page)
+      await homeShows(page)
       await tapTab(page, '抽选')
       const raffles = await lotteryShows(page)
       await tapTab(page, '个人中心')
@@ -90,7 +99,11 @@ describe('offline, signed in', () => {
         .tap()
       await waitForScreen(page, CABINET)
       const heading = await cabinetShows(page)
-      const seen: Seen = { series, raffles, name, money, heading }
+      await reloadOn(page, BOX)
+      const prizes = await boxShows(page)
+      await reloadOn(page, CABINET)
+      await cabinetShows(page)
+      const seen: Seen = { raffles, name, money, heading, prizes }
       assert.ok(Number(money.replace(/,/g, '')) > 0, `the demo user has a balance: ${money}`)
       assert.match(heading, /^我的盒柜\([1-9]\d*\)$/)
       assert.equal(await mark(page).count(), 0, 'online, nothing is marked')
@@ -98,7 +111,7 @@ describe('offline, signed in', () => {
       await context.setOffline(true)
       try {
         await reloadOn(page, HOME)
-        assert.equal(await homeShows(page), seen.series)
+        assert.ok((await homeShows(page)) > 0, 'the home screen shows no series')
         await expectMarked(page)
         await tapTab(page, '抽选')
         assert.equal(await lotteryShows(page), seen.raffles)
@@ -114,7 +127,11 @@ describe('offline, signed in', () => {
         await expectCentre(page, seen)
         await tapTab(page, '一番赏')
         await expectTab(page, '一番赏')
-        assert.equal(await homeShows(page), seen.series)
+        assert.ok((await homeShows(page)) > 0, 'the home screen shows no series')
+
+        await reloadOn(page, BOX)
+        assert.equal(await boxShows(page), seen.prizes)
+        await expectMarked(page)
 
         await reloadOn(page, CABINET)
         assert.equal(await cabinetShows(page), seen.heading)

@@ -141,4 +141,17 @@ describe('answers kept on the phone', () => {
     expect((await seriesCall(2)).ok).toBe(false)
     expect(await seriesCall(3)).toMatchObject({ ok: true, kept: true })
   })
+
+  it('a box is kept for its series: opened again with the box remembered, it is the same answer', async () => {
+    const box = { status: 1, agg_id: 5, data: [] }
+    world.reply('yfs', 'getyfsitem_child', box)
+    await ServerApi.call('yfs', 'getyfsitem_child', { id: 2 })
+    restart()
+    world.reply('yfs', 'getyfsitem_child', { fail: 'network' })
+    expect(await ServerApi.call('yfs', 'getyfsitem_child', { id: 2, agg_id: 5 })).toMatchObject({
+      ok: true,
+      reply: box,
+    })
+    expect((await ServerApi.call('yfs', 'getyfsitem_child', { id: 3, agg_id: 5 })).ok).toBe(false)
+  })
 })

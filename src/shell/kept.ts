@@ -15,25 +15,32 @@ import { statusOf, type ResponseEnvelope } from '@protocol/envelope'
 import type { ApiResult, Params } from './api'
 import { LocalStore, type KeptReplies } from './storage'
 
-/** The reads whose last good answer is kept: what the tabs, the cabinet and the box screen open with. */
-const KEPT_READS: ReadonlySet<string> = new Set([
-  // home
-  'appapi.getadf',
-  'yfs.getyfs',
-  // raffle tab
-  'chou.getchoubanner',
-  'chou.getlottery',
-  // user centre
-  'appapi.getuserinfo',
-  'appapi.getmyintegral',
-  'orderapi.getuserindex',
-  // cabinet
-  'yfs.getark',
-  'orderapi.freightdata',
-  // box screen
-  'yfs.getyfsitem',
-  'yfs.getyfsitem_child',
-])
+/**
+ * The reads whose last good answer is kept: what the tabs, the cabinet and the box screen open
+ * with. An answer is kept for the address and all it was sent with, or for the parameters
+ * named here alone.
+ */
+const KEPT_READS: ReadonlyMap<string, readonly string[] | 'all'> = new Map<string, readonly string[] | 'all'>(
+  [
+    // home
+    ['appapi.getadf', 'all'],
+    ['yfs.getyfs', 'all'],
+    // raffle tab
+    ['chou.getchoubanner', 'all'],
+    ['chou.getlottery', 'all'],
+    // user centre
+    ['appapi.getuserinfo', 'all'],
+    ['appapi.getmyintegral', 'all'],
+    ['orderapi.getuserindex', 'all'],
+    // cabinet
+    ['yfs.getark', 'all'],
+    ['orderapi.freightdata', 'all'],
+    // box screen: the box a series showed last. Its first open asks for the server's choice and
+    // every later one for the box remembered, so by the series alone.
+    ['yfs.getyfsitem', 'all'],
+    ['yfs.getyfsitem_child', ['id']],
+  ],
+)
 
 /** Answers kept at most; the oldest goes first. */
 export const KEPT_LIMIT = 40
@@ -78,9 +85,9 @@ function keep(key: string, reply: ResponseEnvelope): void {
 }
 
 /** The call as kept: its address, method and what was sent but the token (new at every sign-in). */
-function keyOf(url: string, method: string, data: Params): string {
+function keyOf(url: string, method: string, data: Params, by: readonly string[] | 'all'): string {
   const sent = Object.entries(data)
-    .filter(([k, v]) => k !== 'usertoken' && v !== undefined)
+    .filter(([k, v]) => k !== 'usertoken' && v !== undefined && (by === 'all' || by.includes(k)))
     .map(([k, v]) => [k, String(v)])
     .sort(([a = ''], [b = '']) => (a < b ? -1 : 1))
   return JSON.stringify([url, method, sent])
@@ -97,8 +104,9 @@ export function withKept<D>(
   call: { url: string; method: string; data: Params },
   result: ApiResult<D>,
 ): ApiResult<D> {
-  if (!KEPT_READS.has(`${script}.${op}`)) return result
-  const key = keyOf(call.url, call.method, call.data)
+  const by = KEPT_READS.get(`${script}.${op}`)
+  if (!by) return result
+  const key = keyOf(call.url, call.method, call.data, by)
   if (result.ok) {
     answered.add(key)
     notCurrent.value = false
