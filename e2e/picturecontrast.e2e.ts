@@ -5,6 +5,7 @@
  */
 import assert from 'node:assert/strict'
 import { describe } from 'node:test'
+import { checkScreen } from './support/a11y'
 import { openApp, topPage } from './support/app'
 import { lowContrast, pictureTextContrasts } from './support/contrast'
 import { journey } from './support/journey'
@@ -14,7 +15,19 @@ const HALVES =
   "url(\"data:image/svg+xml,%3Csvg xmlns='http://www.w3.org/2000/svg' width='40' height='40'%3E" +
   "%3Crect width='40' height='40' fill='%23fff'/%3E%3Crect y='20' width='40' height='20' fill='%23000'/%3E%3C/svg%3E\")"
 
-const CASES: { name: string; background: string; color: string; size: number; fails: boolean }[] = [
+const CASES: {
+  name: string
+  background: string
+  color: string
+  size: number
+  fails: boolean
+  /** A plate as tall as the glyphs only, its text's line reaching past it onto the white page. */
+  tight?: boolean
+  /** The text moves for ever (a spinner's label): its pixels are never where it was measured. */
+  moving?: boolean
+  /** Drawn at half opacity, so its colour is not what CSS says. */
+  translucent?: boolean
+}[] = [
   {
     name: 'white text on a light gradient',
     background: 'linear-gradient(#fff, #eee)',
@@ -57,6 +70,30 @@ const CASES: { name: string; background: string; color: string; size: number; fa
     size: 14,
     fails: true,
   },
+  {
+    name: 'white text on a dark gradient plate no taller than its glyphs',
+    background: 'linear-gradient(#222, #000)',
+    color: '#fff',
+    size: 14,
+    fails: false,
+    tight: true,
+  },
+  {
+    name: 'white text moving on a light gradient is left out',
+    background: 'linear-gradient(#fff, #eee)',
+    color: '#fff',
+    size: 14,
+    fails: false,
+    moving: true,
+  },
+  {
+    name: 'white text drawn translucent on a light gradient is left out',
+    background: 'linear-gradient(#fff, #eee)',
+    color: '#fff',
+    size: 14,
+    fails: false,
+    translucent: true,
+  },
 ]
 
 describe('contrast over pictures', () => {
@@ -72,11 +109,16 @@ describe('contrast over pictures', () => {
         'position:fixed;inset:0;z-index:99999;background:#fff;display:grid;align-content:start'
       for (const [i, c] of cases.entries()) {
         const panel = document.createElement('div')
-        panel.style.cssText = `height:60px;padding:8px;background:${c.background}`
+        panel.style.cssText = c.tight
+          ? `height:14px;margin:20px 8px;line-height:14px;background:${c.background}`
+          : `height:60px;padding:8px;background:${c.background}`
         const text = document.createElement('span')
         text.dataset.case = String(i)
         text.textContent = `测试文字${i}`
         text.style.cssText = `color:${c.color};font-size:${c.size}px`
+        if (c.translucent) panel.style.opacity = '0.5'
+        if (c.moving)
+          text.animate([{ translate: '0' }, { translate: '2px' }], { duration: 1000, iterations: Infinity })
         panel.append(text)
         stage.append(panel)
       }
@@ -87,6 +129,8 @@ describe('contrast over pictures', () => {
       for (const [i, c] of CASES.entries()) {
         assert.equal(failing.includes(`测试文字${i}"`), c.fails, `${c.name}: ${failing || 'nothing fails'}`)
       }
+      // Every screen's accessibility check says so too.
+      await assert.rejects(checkScreen(page, 'pale texts'), /text over a picture: "测试文字0"/)
       // The texts are drawn again as they were once measured.
       const colours = await page
         .locator('.contrast-stage span')

@@ -2,8 +2,10 @@
  * Accessibility checks of every screen a journey shows: axe-core over the whole document (the
  * hidden pages of the stack are display:none, so only the top screen, its bars and its overlays
  * count), failing on serious and critical violations, plus the house rules axe rates lower: one
- * heading per screen, a document title that follows the screen's title, and focus on the screen
- * shown (its page, its bar or a pop-up over it), not left on the page body or a screen gone.
+ * heading per screen, a document title that follows the screen's title, focus on the screen
+ * shown (its page, its bar or a pop-up over it), not left on the page body or a screen gone,
+ * and the contrast of text over pictures and gradients, which axe skips, measured against the
+ * pixels really drawn behind it once the screen has settled.
  *
  * `journey()` tracks the screens of its page: each screen the address names is checked once per
  * journey when it has been quiet for a moment, whether or not the journey waits for it; the
@@ -15,6 +17,7 @@ import { AxeBuilder } from '@axe-core/playwright'
 import type { Result } from 'axe-core'
 import { setTimeout as sleep } from 'node:timers/promises'
 import type { Page, Request } from 'playwright-core'
+import { lowContrast, pictureTextContrasts } from './contrast'
 
 export const FAILING_IMPACTS: readonly string[] = ['serious', 'critical']
 
@@ -122,7 +125,11 @@ async function runCheck(page: Page, key: string, tracker?: Tracker): Promise<str
   await waitQuiet(page, tracker)
   const before = screenKey(page.url())
   const violations = await axeViolations(page)
-  const problems = [...describeViolations(violations), ...(await houseRules(page))]
+  const problems = [
+    ...describeViolations(violations),
+    ...(await houseRules(page)),
+    ...lowContrast(await pictureTextContrasts(page)).map((line) => `text over a picture: ${line}`),
+  ]
   // A screen that changed under the check is checked again when it is next quiet.
   if (screenKey(page.url()) !== before) return []
   return problems.map((p) => `${key || '(start)'}: ${p}`)

@@ -239,30 +239,57 @@ interface PictureText {
   box: { x: number; y: number; width: number; height: number }
 }
 
+/** The longest a screen is waited for to settle before its pictures are photographed. */
+const SETTLE_TIMEOUT_MS = 3000
+
 /**
- * Every text shown over a picture or a gradient, which axe leaves unjudged, measured against the
- * pixels behind it in one screenshot of the viewport (all those texts made transparent for it).
- * Texts over a solid colour are axe's; disabled controls need no contrast.
+ * Waits until what a photograph would catch is what stays on the screen: no animation or
+ * transition that ends is still running (a bar sliding in, a form fading in), the pictures
+ * shown and the fonts are in, and two frames have been drawn since. Endless animations (a
+ * spinner) never end; the texts they move are left out of the measure instead.
  */
-export async function pictureTextContrasts(
-  page: Page,
-  skip: readonly string[] = [],
-): Promise<TextContrast[]> {
-  // A picture still loading paints nothing: wait (briefly) for every background picture shown.
-  await page.evaluate(async () => {
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(async (timeout) => {
+    const give = new Promise((r) => setTimeout(r, timeout))
+    const finite = (a: Animation) =>
+      a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity
+    const animations = (async () => {
+      for (let running = document.getAnimations().filter(finite); running.length;) {
+        await Promise.all(running.map((a) => a.finished.catch(() => undefined)))
+        running = document.getAnimations().filter(finite)
+      }
+    })()
     const urls = new Set<string>()
     for (const el of document.querySelectorAll('body *')) {
       for (const m of getComputedStyle(el).backgroundImage.matchAll(/url\("?([^")]+)"?\)/g))
         urls.add(m[1] ?? '')
     }
-    const decoded = [...urls].map((src) => {
-      const img = new Image()
-      img.src = src
-      return img.decode().catch(() => undefined)
-    })
-    await Promise.race([Promise.all(decoded), new Promise((r) => setTimeout(r, 2000))])
+    const pictures = [
+      ...[...urls].map((src) => {
+        const img = new Image()
+        img.src = src
+        return img.decode().catch(() => undefined)
+      }),
+      ...[...document.images]
+        .filter((img) => img.checkVisibility() && img.loading !== 'lazy')
+        .map((img) => img.decode().catch(() => undefined)),
+    ]
+    await Promise.race([Promise.all([animations, document.fonts.ready, ...pictures]), give])
     await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
-  })
+  }, SETTLE_TIMEOUT_MS)
+}
+
+/**
+ * Every text shown over a picture or a gradient, which axe leaves unjudged, measured against the
+ * pixels behind it in one screenshot of the viewport (all those texts made transparent for it),
+ * once the screen has settled. Texts over a solid colour are axe's; disabled controls need no
+ * contrast; a text drawn translucent or moved by an animation is not where its colour says.
+ */
+export async function pictureTextContrasts(
+  page: Page,
+  skip: readonly string[] = [],
+): Promise<TextContrast[]> {
+  await settled(page)
   const texts = await page.evaluate((skipped: string): PictureText[] => {
     const parse = (css: string): { rgb: [number, number, number]; alpha: number } => {
       const m = css.match(/rgba?\(([^)]+)\)/)
@@ -273,12 +300,23 @@ export async function pictureTextContrasts(
         .map(Number)
       return { rgb: [parts[0] ?? 0, parts[1] ?? 0, parts[2] ?? 0], alpha: parts[3] ?? 1 }
     }
-    const overPicture = (el: Element) => {
+    /** The element that paints the picture or gradient behind `el`, if that is what lies behind. */
+    const painterOf = (el: Element): Element | null => {
       for (let at: Element | null = el; at; at = at.parentElement) {
         const s = getComputedStyle(at)
-        if (s.backgroundImage !== 'none') return true
-        if (parse(s.backgroundColor).alpha > 0) return false
+        if (s.backgroundImage !== 'none') return at
+        if (parse(s.backgroundColor).alpha > 0) return null
       }
+      return null
+    }
+    const moving = document
+      .getAnimations()
+      .filter((a) => a.playState === 'running')
+      .map((a) => (a.effect as KeyframeEffect | null)?.target)
+      .filter((target): target is Element => target instanceof Element)
+    const translucent = (el: Element) => {
+      for (let at: Element | null = el; at; at = at.parentElement)
+        if (Number(getComputedStyle(at).opacity) < 1) return true
       return false
     }
     const found: PictureText[] = []
@@ -291,22 +329,28 @@ export async function pictureTextContrasts(
       if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue
       if (el.closest(':disabled, [aria-disabled="true"], [aria-hidden="true"]')) continue
       if (skipped && el.closest(skipped)) continue
+      if (translucent(el) || moving.some((target) => target.contains(el))) continue
       const style = getComputedStyle(el)
       const { rgb, alpha } = parse(style.color)
-      if (alpha === 0 || !overPicture(el)) continue
+      const painter = alpha === 0 ? null : painterOf(el)
+      if (!painter) continue
       const range = document.createRange()
       range.selectNodeContents(node)
       const r = range.getBoundingClientRect()
+      const size = parseFloat(style.fontSize)
+      // The glyphs fill the em box; the font's ascent and descent above and below it are empty,
+      // and may reach past the edge of a tight button onto what surrounds it.
+      const inset = Math.max(0, (r.height - size) / 2)
+      const painted = painter.getBoundingClientRect()
       // Only what the viewport shows is in the screenshot.
-      const x = Math.max(0, r.left)
-      const y = Math.max(0, r.top)
-      const width = Math.min(innerWidth, r.right) - x
-      const height = Math.min(innerHeight, r.bottom) - y
+      const x = Math.max(0, r.left, painted.left)
+      const y = Math.max(0, r.top + inset, painted.top)
+      const width = Math.min(innerWidth, r.right, painted.right) - x
+      const height = Math.min(innerHeight, r.bottom - inset, painted.bottom) - y
       if (width < 1 || height < 1) continue
       // Text under a pop-up's mask is not what the user reads now.
       const top = document.elementFromPoint(x + width / 2, y + height / 2)
       if (!top || !(el.contains(top) || top.contains(el))) continue
-      const size = parseFloat(style.fontSize)
       const weight = Number(style.fontWeight) || 400
       found.push({
         text: node.textContent.trim(),

@@ -116,6 +116,26 @@ describe('getusertoken', () => {
   })
 })
 
+describe('getusertoken on a screen that opened signed out', () => {
+  it.each([
+    [
+      'a transport failure with a stored token keeps the user signed in',
+      't',
+      { fail: 'network' as const },
+      1,
+    ],
+    ['a transport failure without a token signs nobody in', '', { fail: 'network' as const }, 0],
+    ['an unexpected status is no confirmation', 't', { status: 3 }, 0],
+  ])('%s', async (_n, token, reply, signedIn) => {
+    if (token) world.storage.set('usertoken', JSON.stringify(token))
+    world.reply('appapi', 'checklogin', reply)
+    const screen = { login_status: 0, islogin: 0 }
+    await getusertoken(screen)
+    expect(screen).toEqual({ login_status: signedIn, islogin: signedIn })
+    expect(world.toasts.map((t) => t.title)).toEqual(['网络请求错误'])
+  })
+})
+
 it('clearlock sends the key and stays silent on failure', async () => {
   world.reply('yfs', 'clearlock', { fail: 'network' })
   clearlock('addyfsorder')

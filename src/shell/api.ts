@@ -6,16 +6,25 @@
 import { methodsOf, type Method, type Operation, type Script } from '@protocol/ops'
 import { statusOf, type ResponseEnvelope } from '@protocol/envelope'
 import { host } from '@/host'
+import { forgetKept, withKept } from './kept'
 import { AppSettings } from './settings'
 import { LocalStore } from './storage'
 
 export const REQUEST_TIMEOUT = 60000
 export const NETWORK_ERROR = '网络请求错误'
+/** The failure view of a screen's load, a retry control. */
+export const NETWORK_RETRY = '网络请求错误,点击重试～'
 
 export type Params = Record<string, string | number | boolean | null | undefined>
 
 export type ApiResult<D = unknown> =
-  { ok: true; reply: ResponseEnvelope<D> } | { ok: false; reason: 'network' | 'timeout' | 'parse' }
+  | {
+      ok: true
+      reply: ResponseEnvelope<D>
+      /** The last good answer kept on the phone, handed out because the call failed on transport. */
+      kept?: true
+    }
+  | { ok: false; reason: 'network' | 'timeout' | 'parse' }
 
 export interface CallOptions {
   /** For the operations callable both ways; defaults to the index's first method. */
@@ -44,16 +53,21 @@ async function call<D = unknown, S extends Script = Script>(
   const data: Params = { ...params }
   // Read at the moment of the call; a signed-out user sends it empty, never leaves it out.
   if (options.token !== false) data.usertoken = String(LocalStore.get('usertoken') ?? '')
+  const url = address(script, op, options.query)
   const res = await host.http.request({
-    url: address(script, op, options.query),
+    url,
     method,
     data,
     headers: { ...AppSettings.headers },
     timeout: REQUEST_TIMEOUT,
   })
-  if (!res.ok) return { ok: false, reason: res.reason }
+  const result: ApiResult<D> = res.ok ? envelopeOf<D>(res.body) : { ok: false, reason: res.reason }
+  return withKept(script, op, { url, method, data }, result)
+}
+
+function envelopeOf<D>(body: string): ApiResult<D> {
   try {
-    const reply: unknown = JSON.parse(res.body)
+    const reply: unknown = JSON.parse(body)
     if (reply === null || typeof reply !== 'object' || Array.isArray(reply))
       return { ok: false, reason: 'parse' }
     return { ok: true, reply: reply as ResponseEnvelope<D> }
@@ -102,7 +116,13 @@ export async function getusertoken(screen: { login_status: number; islogin: numb
     screen.islogin = 0
     LocalStore.remove('usertoken')
     LocalStore.remove('userid')
+    forgetKept()
   } else {
+    // Unanswered, the stored token is all there is to go by: the user stays signed in.
+    if (!result.ok && LocalStore.get('usertoken')) {
+      screen.login_status = 1
+      screen.islogin = 1
+    }
     msg(NETWORK_ERROR)
   }
 }

@@ -2,6 +2,7 @@
  * The keys the app keeps in the phone's persistent storage, with the shape of each value.
  * Reading an absent key gives "".
  */
+import type { ResponseEnvelope } from '@protocol/envelope'
 import { host } from '@/host'
 
 /** The box last viewed in a series. */
@@ -17,6 +18,14 @@ export interface UserInfo {
   u_nickname?: string
   u_pic?: string
   [field: string]: unknown
+}
+
+/** The last good answers of the screens' first reads, for one user (kept.ts). */
+export interface KeptReplies {
+  /** The `userid` they were answered for ("" signed out). */
+  user: string
+  /** [call, answer], oldest first. */
+  replies: [string, ResponseEnvelope][]
 }
 
 export interface LocalKeys {
@@ -40,6 +49,7 @@ export interface LocalKeys {
   cancelot_type7: number | string
   /** The shop's time zone (IANA name) from the server's switches; server times are read in it. */
   shop_tz: string
+  keptreplies: KeptReplies
   /** The buyer's own seed for the draws of box <agg_id> (hex), made on first use. */
   [box: `fair_seed_${string}`]: string
 }

@@ -7,6 +7,7 @@ import { computed, onMounted, onScopeDispose, reactive, watch } from 'vue'
 import { statusOf } from '@protocol/envelope'
 import { host } from '@/host'
 import { msg, NETWORK_ERROR, ServerApi } from '@/shell/api'
+import { forgetKept } from '@/shell/kept'
 import { useNavigator } from '@/shell/navigate'
 import { forgetPreparedWith } from '@/shell/prefetch'
 import { LocalStore } from '@/shell/storage'
@@ -107,6 +108,7 @@ export function usePagelogin(props: PageloginProps, emit: PageloginEmits) {
       forgetPreparedWith(String(LocalStore.get('usertoken')))
       LocalStore.remove('usertoken')
       LocalStore.remove('userid')
+      forgetKept()
       if (AppStore.hasLogin) AppStore.hasLogin = false
       reportSignedOut()
     } else {

@@ -218,7 +218,9 @@ describe('home: content and series list', () => {
     await settle()
     expect(titles()).toEqual(['网络请求错误'])
     expect(qa('.yfsitem')).toHaveLength(30)
-    expect(q('.loading')?.textContent).toBe('数据加载中')
+    // Not "数据加载中" for ever: the footer says what happened and is a retry.
+    expect(q('.loading')).toBeNull()
+    expect(q('button.empty')?.textContent).toBe('网络请求错误,点击重试～')
     firePageHook(world, 'reachBottom')
     await settle()
     expect(world.sent('yfs', 'getyfs').filter((r) => r.params.limit === '30')).toHaveLength(2)
@@ -227,6 +229,22 @@ describe('home: content and series list', () => {
     await settle()
     expect(world.sent('yfs', 'getyfs').at(-1)?.params.page).toBe('1')
     expect(qa('.yfsitem')).toHaveLength(30)
+    expect(q('button.empty')).toBeNull()
+  })
+
+  it('a first page that fails shows the retry in place of the loading text, and the retry loads it', async () => {
+    world.reply('yfs', 'getyfs', (p: Record<string, string>) =>
+      p.istop === '1' ? { status: 1, data: [] } : { fail: 'network' },
+    )
+    await boot()
+    expect(qa('.yfsitem')).toHaveLength(0)
+    expect(q('.loading')).toBeNull()
+    expect(q('.index__grid--waiting')).toBeNull()
+    world.reply('yfs', 'getyfs', seriesList(5))
+    q('button.empty')?.click()
+    await settle()
+    expect(qa('.yfsitem')).toHaveLength(5)
+    expect(q('.loading')?.textContent).toBe('已显示全部內容~')
   })
 
   it('pull-down asks for everything again and the first answer ends the animation, once', async () => {

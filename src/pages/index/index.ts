@@ -131,6 +131,8 @@ export function useHome({ barrage, afterGifts }: HomeOptions) {
     pupgift_s: 1,
     nextreq: true,
     isbarrage: false,
+    /** The last page of the series list failed on transport: its footer is a retry. */
+    listfailed: false,
   })
 
   // ------------------------------------------------------------ timers
@@ -203,7 +205,11 @@ export function useHome({ barrage, afterGifts }: HomeOptions) {
 
   const series = useSingleList<SeriesRecord>({
     state: form,
-    fetch: (params) => ask(firstPage)('yfs', 'getyfs', params),
+    fetch: async (params) => {
+      const result = await ask(firstPage)('yfs', 'getyfs', params)
+      state.listfailed = !result.ok
+      return result
+    },
     params: () => SERIES_PARAMS,
     onStart: () => void (state.shuaxin_ing = 0),
     onDone: () => {
@@ -211,6 +217,11 @@ export function useHome({ barrage, afterGifts }: HomeOptions) {
       endPulldown()
     },
   })
+
+  function retryList() {
+    state.listfailed = false
+    void series.refresh()
+  }
 
   function openSeries(item: SeriesRecord) {
     void nav.goweburl_f(SERIES_SCREEN + item.id, 0, item.title)
@@ -498,5 +509,5 @@ export function useHome({ barrage, afterGifts }: HomeOptions) {
   onShareAppMessage(share)
   onShareTimeline(share)
 
-  return { state, active, openSeries, openBanner, closegift, lingqu }
+  return { state, active, openSeries, openBanner, closegift, lingqu, retryList }
 }

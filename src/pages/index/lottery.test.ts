@@ -204,4 +204,18 @@ describe('raffle tab', () => {
     expect(stop).toHaveBeenCalledTimes(1)
     expect(qa('.chouitem')).toHaveLength(20)
   })
+
+  it('a first page that fails shows the retry in place of the loading text, and the retry loads it', async () => {
+    world.reply('chou', 'getlottery', { fail: 'network' })
+    await world.boot('/pages/index/lottery')
+    await settle()
+    expect(q('.loading')).toBeNull()
+    const retry = q('.lottery__all button.empty')
+    expect(retry?.textContent).toBe('网络请求错误,点击重试～')
+    world.reply('chou', 'getlottery', server(3))
+    retry?.click()
+    await settle()
+    expect(qa('.chouitem')).toHaveLength(3)
+    expect(q('button.empty')).toBeNull()
+  })
 })

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { createFakeHost, type FakeWorld } from '@/host/fake'
 import type { PagePath } from '@/shell/pages'
@@ -133,6 +133,46 @@ describe('user centre, first calls', () => {
     await world.settle()
     expect(q('.user__name')?.textContent).toBe('小明')
     expect(FIRST.filter(([s, a]) => world.sent(s, a).length === 1)).toEqual(FIRST)
+  })
+})
+
+describe('user centre without a network', () => {
+  const offline = () => {
+    for (const op of ['checklogin', 'getuserinfo', 'getmyintegral', 'getuserad'] as const)
+      world.reply('appapi', op, { fail: 'network' })
+    world.reply('orderapi', 'getuserindex', { fail: 'network' })
+    world.reply('orderapi', 'jszc', { fail: 'network' })
+    world.reply('chou', 'getwincount', { fail: 'network' })
+  }
+
+  it('a signed-in user never seen online stays signed in, with no balance claimed', async () => {
+    world.storage.set('usertoken', '"tok"')
+    world.storage.set('userid', '15')
+    world.storage.set('tel', '"13812345678"')
+    offline()
+    await open()
+    expect(q('.user__login')).toBeNull()
+    expect(q('.user__name')?.textContent).toBe('138****5678')
+    expect(q('.user__money-value')?.textContent).toBe('')
+    expect(world.stack.top()?.path).toBe('pages/user/user')
+  })
+
+  it('shown again offline, the centre keeps the profile and balance it was answered', async () => {
+    world.storage.set('usertoken', '"tok"')
+    world.storage.set('userid', '15')
+    serve({ nickname: '小明', u_tel: '13812345678' })
+    await open()
+    offline()
+    await world.host.nav.navigateTo('/pagesA/index/help')
+    await world.settle()
+    // Past the centre's once-a-second limit, so the show asks again.
+    vi.spyOn(Date, 'now').mockReturnValue(Date.now() + 5000)
+    await world.host.nav.navigateBack()
+    await world.settle()
+    expect(q('.user__name')?.textContent).toBe('小明')
+    expect(q('.user__money-value')?.textContent).toBe('12,345.5')
+    expect(world.sent('appapi', 'getmyintegral')).toHaveLength(2)
+    vi.restoreAllMocks()
   })
 })
 

@@ -261,11 +261,14 @@ describe('the cabinet screen', () => {
     world.reply('orderapi', 'freightdata', { fail: 'network' })
     await openScreen(world, '/pagesA/user/userbox')
     expect(ui.text('.empty__title')).toBe('网络请求错误,点击重试～')
+    // Unanswered, the cabinet does not claim to hold nothing.
+    expect(ui.text('.userbox__heading h2')).toBe('我的盒柜')
     world.reply('yfs', 'getark', { status: 1, appshowbackbox: 1, data: [item(1)] })
     world.reply('orderapi', 'freightdata', { status: 1, ...RULE })
     await ui.tap('.prizeshelf__retry')
     expect(world.sent('orderapi', 'freightdata')).toHaveLength(2)
     expect(ui.text('.userbox__badge')).toBe('满3件发货包邮')
+    expect(ui.text('.userbox__heading h2')).toBe('我的盒柜(1)')
   })
 })
 

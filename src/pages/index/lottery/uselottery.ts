@@ -56,6 +56,8 @@ export function useLottery() {
      * drawn together from then on, so none arrives above another and pushes it down.
      */
     ready: false,
+    /** The last page of the list failed on transport: its footer is a retry. */
+    listfailed: false,
   })
   /** The screen is on view (the banner carousel moves only then). */
   const active = ref(false)
@@ -88,13 +90,22 @@ export function useLottery() {
 
   const list = useSingleList<RaffleRecord>({
     state: form,
-    fetch: (params) => ask()('chou', 'getlottery', params, RAFFLE_OPTIONS),
+    fetch: async (params) => {
+      const result = await ask()('chou', 'getlottery', params, RAFFLE_OPTIONS)
+      state.listfailed = !result.ok
+      return result
+    },
     onDone: endPulldown,
   })
 
   function loadAll() {
     void Promise.all([getchoubanner(), gethot(), list.refresh()]).then(() => void (state.ready = true))
     first = false
+  }
+
+  function retryList() {
+    state.listfailed = false
+    void list.refresh()
   }
 
   function openRaffle(item: RaffleRecord) {
@@ -126,5 +137,5 @@ export function useLottery() {
   onShareTimeline(share)
 
   const solidBar = computed(() => state.scrollTop > SOLID_BAR_PX)
-  return { state, active, solidBar, openRaffle, openBanner }
+  return { state, active, solidBar, openRaffle, openBanner, retryList }
 }

@@ -42,6 +42,8 @@ export function useCentre() {
     usermsg: {} as CentreProfile,
     numarr: {} as CentreCounts,
     mymoney: 0,
+    /** The balance could not be asked for: it is not shown, rather than shown as 0. */
+    moneyunknown: false,
     userid: '',
     jishuzhichi: {} as SupportRecord,
     showtimes: 0,
@@ -49,6 +51,7 @@ export function useCentre() {
     wincount: 0 as number | string,
   })
   let loadingOpen = false
+  let moneyAnswered = false
 
   function closeLoading() {
     if (!loadingOpen) return
@@ -88,7 +91,13 @@ export function useCentre() {
 
   async function getmyintegral() {
     const result = await preparedCall('appapi', 'getmyintegral', {})
-    if (!result.ok) return msg(NETWORK_ERROR)
+    if (!result.ok) {
+      // A balance answered before stays on view; one never answered is not claimed to be 0.
+      if (!moneyAnswered) state.moneyunknown = true
+      return msg(NETWORK_ERROR)
+    }
+    moneyAnswered = true
+    state.moneyunknown = false
     if (statusOf(result.reply) === 1) {
       const money = Number(result.reply.money)
       state.mymoney = Number.isFinite(money) ? money : 0
