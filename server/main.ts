@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net'
 import { buildApp } from './app'
 import { listenUrl, loadConfig, type Config } from './config'
 import { openDb, type Db } from './db'
+import { checkpointApart } from './db/checkpoints'
 import { createLogger, writeLine } from './logger'
 import { DEMO_PHONE } from './db/seed/core'
 import { sandboxOn } from './sandbox'
@@ -19,6 +20,7 @@ try {
   process.exit(1)
 }
 
+const checkpoints = checkpointApart(db, (message) => log.error(`checkpoint failed: ${message}`))
 const app = buildApp(config, db, { logger: log })
 
 /** Requests under way get this long to finish once a stop is asked for. */
@@ -47,6 +49,7 @@ async function shutdown(signal: string): Promise<void> {
     code = 1
   } finally {
     clearTimeout(cut)
+    await checkpoints.stop()
     db.close()
   }
   clearTimeout(force)

@@ -13,6 +13,8 @@ import { runSeeds } from './seed'
 export { statement, type Db } from './connection'
 
 export const DB_FILE = 'tovrina.sqlite'
+/** The page cache of the server's connection, in KiB. */
+const CACHE_KIB = 64 * 1024
 
 export interface OpenOptions {
   /** Receives the seed's sandbox messages. @default nothing is logged */
@@ -29,6 +31,9 @@ export function openDb(config: Config, options: OpenOptions = {}): Db {
     db.pragma('synchronous = NORMAL')
     db.pragma('foreign_keys = ON')
     db.pragma('busy_timeout = 5000')
+    // Draws read pages all over their boxes' tickets and slots; the default cache of 2 MB
+    // holds a small fraction of a shop's boxes, and every miss is a read from the file.
+    db.pragma(`cache_size = -${CACHE_KIB}`)
     migrate(db, MIGRATIONS)
     runSeeds(db, { config, log: options.log ?? (() => {}) })
   } catch (err) {

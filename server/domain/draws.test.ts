@@ -267,4 +267,24 @@ describe('the tickets a draw sells', () => {
       [0, left.length - 2],
     ])
   })
+
+  it('are never sold twice, even from a ticket that stood in two slots: the draw rolls back whole', () => {
+    server.db.prepare('UPDATE boxes SET agg_seed = NULL, agg_commitment = NULL WHERE agg_id = ?').run(aggId)
+    const left = unsoldNumbers()
+    // The first slot's ticket also in the last slot, which moves into the first once it sells.
+    server.db
+      .prepare(
+        `UPDATE slots SET sl_tk_id = (SELECT sl_tk_id FROM slots WHERE sl_agg_id = ? AND sl_index = 0)
+          WHERE sl_agg_id = ? AND sl_index = ?`,
+      )
+      .run(aggId, aggId, left.length - 1)
+    const ordernum = unpaidOrder(addUser(), 2)
+
+    expect(() => drawOrder(server.db, ordernum, 1, (min) => min)).toThrow(/was sold/)
+    expect(unsoldNumbers()).toEqual(left)
+    expect(numbersSold(ordernum)).toEqual([])
+    expect(all('SELECT ot_state FROM draw_orders WHERE ot_ordernum = ?', ordernum)).toEqual([
+      { ot_state: 'unpaid' },
+    ])
+  })
 })

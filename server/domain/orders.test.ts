@@ -117,6 +117,19 @@ describe('a provider confirmation', () => {
     )
   })
 
+  it('after the turn ran out, with no timer to settle the queue (as after a restart), is refunded', async () => {
+    // The order's own time would last long past the turn: only the turn's end can stop it.
+    drawOrders(server.db).configure({ clock, orderSeconds: 3_600 })
+    const ordernum = await placeOrder()
+    queueEngine(server.db).stop()
+    // The turn (80 s) and the payment's hold (60 s without a keep-alive) are over.
+    clock.advance(81_000)
+
+    expect((await confirm(ordernum)).json).toEqual({ status: 1, refunded: 1, msg: DRAW_TEXTS.lateExpired })
+    expect(row('SELECT ot_state FROM draw_orders WHERE ot_ordernum = ?', ordernum).ot_state).toBe('refunded')
+    expect(sold()).toBe(0)
+  })
+
   it("that comes late leaves the buyer's next order, its lock and its turn alone", async () => {
     const lapsed = await placeOrder()
     clock.advance(31_000)

@@ -25,7 +25,7 @@ import {
 } from './draws'
 import { acquireLock, releaseLock } from './locks'
 import { toYuan } from './money'
-import { boxChanged, holdsTurn, releaseTurn, systemClock, type QueueClock } from './queue'
+import { boxChanged, holdsTurn, releaseTurn, systemClock, turnsOn, type QueueClock } from './queue'
 import { CLIENT_SEED, FAIR_TEXTS } from './fairness'
 import { balanceOf } from './wallet'
 
@@ -377,8 +377,15 @@ export class DrawOrders {
       this.db,
       `SELECT ot_id, ot_user_id, ot_agg_id FROM draw_orders WHERE ot_state = 'unpaid'`,
     ).all() as { ot_id: number; ot_user_id: number; ot_agg_id: number }[]
+    if (open.length === 0) return
+    // Every place and confirm comes by here: the turns that are plainly on are read at once,
+    // and only the others are settled, box by box.
+    const on = turnsOn(this.db)
     for (const order of open)
-      if (!holdsTurn(this.db, order.ot_user_id, order.ot_agg_id))
+      if (
+        on.get(order.ot_agg_id) !== order.ot_user_id &&
+        !holdsTurn(this.db, order.ot_user_id, order.ot_agg_id)
+      )
         this.afterEnd(this.endOpen('expired', 'ot_id = ?', order.ot_id))
   }
 

@@ -268,6 +268,24 @@ export class QueueEngine {
     return this.head(aggId)?.q_user_id === userId
   }
 
+  /**
+   * The user whose turn is on at each box now, read in one statement and settling nothing: a
+   * head found here is one that `holdsTurn` would confirm unchanged. Anyone else may still be
+   * given a turn by a settle, so ask `holdsTurn` about them.
+   */
+  turnsOn(): Map<number, number> {
+    const now = this.nowSeconds()
+    const heads = statement(
+      this.db,
+      `SELECT q.* FROM queue_entries q
+        WHERE q.q_id = (SELECT MIN(h.q_id) FROM queue_entries h WHERE h.q_agg_id = q.q_agg_id)`,
+    ).all() as EntryRow[]
+    const on = new Map<number, number>()
+    for (const head of heads)
+      if (head.q_starttime !== null && this.turnEnd(head) > now) on.set(head.q_agg_id, head.q_user_id)
+    return on
+  }
+
   /** The keep-alive of a payment under way; without a hold it changes nothing. */
   keepAlive(userId: number, aggId: number): boolean {
     let renewed = false
@@ -432,6 +450,11 @@ export function holdTurnForPayment(db: Db, userId: number, aggId: number): boole
 /** For the draw order: an unpaid order can draw only while its buyer's turn lasts. */
 export function holdsTurn(db: Db, userId: number, aggId: number): boolean {
   return queueEngine(db).holdsTurn(userId, aggId)
+}
+
+/** For the draw orders: whose turn is on at each box, without a transaction per box. */
+export function turnsOn(db: Db): Map<number, number> {
+  return queueEngine(db).turnsOn()
 }
 
 /** For the draw order: the payment has ended, paid or not. */

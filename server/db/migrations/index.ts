@@ -14,6 +14,7 @@ import { cashiers } from './012_cashiers'
 import { fairdraws } from './013_fairdraws'
 import { winnotices } from './014_winnotices'
 import { receipts } from './015_receipts'
+import { drawpages } from './016_drawpages'
 
 /** Every migration, oldest first; a new one goes at the end with the next version number. */
 export const MIGRATIONS: readonly Migration[] = [
@@ -32,4 +33,5 @@ export const MIGRATIONS: readonly Migration[] = [
   fairdraws,
   winnotices,
   receipts,
+  drawpages,
 ]
