@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FakeWorld } from '@/host/fake'
+import { notCurrent } from '@/shell/kept'
 import { resetAppStore } from '@/shell/store'
 import {
   BOX_IDS,
@@ -166,6 +167,16 @@ describe('tools and tabs', () => {
     expect(world.sent('yfs', 'getyfsitem')).toHaveLength(2)
     expect(boxRequests().at(-1)).toEqual({ id: '1', agg_id: '11', usertoken: '' })
     expect(world.loadings.at(-1)?.title).toBe('刷新中')
+  })
+
+  it('the retry over answers kept offline reloads series and box as "刷新" does', async () => {
+    await openBox(world)
+    notCurrent.value = true
+    await settle(world)
+    await ui.tap('.notcurrent')
+    expect(world.sent('yfs', 'getyfsitem')).toHaveLength(2)
+    expect(boxRequests()).toHaveLength(2)
+    expect(ui.all('.notcurrent')).toHaveLength(0)
   })
 
   it('leaving while "刷新" is on its way takes its loading indicator with the screen', async () => {

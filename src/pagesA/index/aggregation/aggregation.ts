@@ -16,7 +16,7 @@
 import { computed, inject, reactive, ref, watch, type Ref } from 'vue'
 import { host } from '@/host'
 import { loadedIdle, painted } from '@/host/dom/idle'
-import { onHide, onLoad, onShow, onUnload, PAGE_SHOWN_KEY } from '@/host/page'
+import { onHide, onLoad, onPullDownRefresh, onShow, onUnload, PAGE_SHOWN_KEY } from '@/host/page'
 import type { BarrageItem } from '@/components/lffBarrage.vue'
 import { clearlock } from '@/shell/api'
 import { useNavigator } from '@/shell/navigate'
@@ -235,6 +235,9 @@ export function useAggregation({ panel, barrage, openEnvelopePoster, onMenuShare
   if (pageShown) watch(pageShown, (shown) => (shown ? queue.uncover() : queue.cover()))
 
   onHide(() => setplaybgyy(0))
+
+  // The screen has no pull-down gesture; this is what the retry over answers kept offline runs.
+  onPullDownRefresh(() => refresh())
 
   onUnload(() => {
     queue.unload()
