@@ -12,10 +12,11 @@ import { describe } from 'node:test'
 import type { Page } from 'playwright-core'
 import type { Manifest } from 'vite'
 import { APP_PAGES } from '../protocol/pages'
-import { demoUser, getApi, signInPage, type TestUser } from './support/accounts'
+import { demoUser, signInPage, type TestUser } from './support/accounts'
 import { openApp, waitForScreen } from './support/app'
 import { appBase } from './support/env'
 import { journey } from './support/journey'
+import { seededLinks as queries } from './support/seedlinks'
 import { ROOT } from './support/server'
 
 const manifest = JSON.parse(readFileSync(join(ROOT, 'dist/.vite/manifest.json'), 'utf8')) as Manifest
@@ -30,41 +31,6 @@ const screenOfFile = new Map(
 
 const LOGIN = 'pagesA/index/login'
 const CENTRE = 'pages/user/user'
-
-type Rows = Record<string, unknown>[]
-
-async function rows(user: TestUser | null, script: string, act: string, params = {}): Promise<Rows> {
-  const reply = await getApi(appBase(), script, act, {
-    ...(user ? { usertoken: user.usertoken } : {}),
-    ...params,
-  })
-  return Array.isArray(reply.data) ? (reply.data as Rows) : []
-}
-
-/** The links that name real records of the seed, for the screens that read one. */
-async function queries(user: TestUser): Promise<Record<string, string>> {
-  const article = String((await rows(null, 'appapi', 'getarticlelist', { page: 1 }))[0]?.n_id ?? 1)
-  const address = String((await rows(user, 'appapi', 'getuseraddress'))[0]?.add_id ?? 1)
-  const order = String((await rows(user, 'yfs', 'getsendorderlist', { paystatus: -1 }))[0]?.so_num ?? 1)
-  const won = (await rows(user, 'chou', 'getmylottery', { page: 1 })).find(
-    (r) => Number(r.bingo) === 1 && Number(r.buy) !== 1,
-  )
-  return {
-    'pagesA/index/aggregation': 'id=2',
-    'pagesA/index/danview': `id=${article}`,
-    'pagesA/index/helpdetails': `id=${article}`,
-    'pagesA/index/random': 'id=1',
-    'pagesA/index/shareenvlop': 'hmid=1&hmlid=1',
-    'pagesA/user/userbackboxsuccess': 'text=%E5%9B%9E%E6%94%B6&bi=12.5',
-    'pagesA/user/usersendorderdetail': `id=${order}&code=2`,
-    'pagesA/user/useraddaddress': `type=edit&id=${address}`,
-    'pagesC/index/show_lottery': 'id=1',
-    'pagesC/index/alldraw': 'id=1',
-    'pagesC/index/allhelpers': 'id=1',
-    'pagesC/index/lottery_order': `id=${String(won?.id ?? 1)}`,
-    'pages/index/go': `q=${encodeURIComponent(encodeURIComponent(`${appBase()}/mp/go?path=%2FpagesA%2Findex%2Faggregation%3Fid%3D2`))}`,
-  }
-}
 
 /** Opens `path` cold and answers the scripts it fetched, and how many came before the paints. */
 async function coldOpen(page: Page, screen: string, shows: string) {
