@@ -1,7 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { FakeWorld } from '@/host/fake'
 import { notCurrent } from '@/shell/kept'
-import { resetAppStore } from '@/shell/store'
 import {
   BOX_IDS,
   createBoxWorld,
@@ -13,6 +12,7 @@ import {
   signIn,
   tiers,
   type BoxServer,
+  freshBoxEachTest,
 } from './testing'
 
 let world: FakeWorld
@@ -22,18 +22,7 @@ let ui: ReturnType<typeof screen>
 const boxRequests = () => world.sent('yfs', 'getyfsitem_child').map((r) => r.params)
 const screenPath = () => world.stack.top()?.path
 
-beforeEach(() => {
-  vi.useFakeTimers()
-  vi.setSystemTime(new Date(2024, 2, 5, 8, 0, 0))
-  resetAppStore()
-  ;({ world, server } = createBoxWorld())
-  ui = screen(world)
-})
-
-afterEach(() => {
-  world.unmount()
-  vi.useRealTimers()
-})
+freshBoxEachTest(createBoxWorld, (made) => ({ world, server, ui } = made))
 
 describe('derived totals and chances', () => {
   it('shows the pool with chances, the sold-out overlay and the prices of the purchase bar', async () => {

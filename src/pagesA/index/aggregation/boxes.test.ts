@@ -1,6 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { FakeWorld } from '@/host/fake'
-import { resetAppStore } from '@/shell/store'
 import { createFakeHost } from '@/host/fake'
 import { rememberBox, STEP_CONFIRM_TEXT } from './boxes'
 import {
@@ -17,6 +16,7 @@ import {
   signIn,
   wait,
   type BoxServer,
+  freshBoxEachTest,
 } from './testing'
 
 let world: FakeWorld
@@ -31,18 +31,11 @@ const boxRequests = () => world.sent('yfs', 'getyfsitem_child').map((r) => r.par
 const toasts = () => world.toasts.map((t) => t.title)
 const screenPath = () => world.stack.top()?.path
 
-beforeEach(() => {
-  vi.useFakeTimers()
-  vi.setSystemTime(new Date(2024, 2, 5, 8, 0, 0))
-  resetAppStore()
-  ;({ world, server } = createBoxWorld())
-  ui = screen(world)
-})
-
-afterEach(() => {
-  world.unmount()
-  vi.useRealTimers()
-})
+freshBoxEachTest(
+  createBoxWorld,
+  (made) => ({ world, server, ui } = made),
+  () => world,
+)
 
 describe('loading', () => {
   it('releases the order lock, asks for series, box and the three articles, and titles the screen', async () => {

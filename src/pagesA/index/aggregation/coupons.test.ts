@@ -1,7 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { FakeWorld } from '@/host/fake'
-import { resetAppStore } from '@/shell/store'
-import { BOX_IDS, createBuyingWorld, openBox, openPanel, screen, tiers, type BoxServer } from './testing'
+import {
+  BOX_IDS,
+  createBuyingWorld,
+  openBox,
+  openPanel,
+  screen,
+  tiers,
+  type BoxServer,
+  freshBoxEachTest,
+} from './testing'
 
 let world: FakeWorld
 let server: BoxServer
@@ -15,18 +23,7 @@ const confirmText = () => flat('.paypanel__confirm')
 const couponRow = () => flat('.paypanel__coupon .paypanel__value')
 const balanceRow = () => flat('.paypanel__balance .paypanel__value')
 
-beforeEach(() => {
-  vi.useFakeTimers()
-  vi.setSystemTime(new Date(2024, 2, 5, 8, 0, 0))
-  resetAppStore()
-  ;({ world, server } = createBuyingWorld())
-  ui = screen(world)
-})
-
-afterEach(() => {
-  world.unmount()
-  vi.useRealTimers()
-})
+freshBoxEachTest(createBuyingWorld, (made) => ({ world, server, ui } = made))
 
 describe('coupons and balance', () => {
   it('applies the best coupon each time the panel opens: the discount of 6 over the amount of 5, for 54', async () => {

@@ -1,7 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { effectScope } from 'vue'
 import type { FakeReply, FakeWorld } from '@/host/fake'
-import { resetAppStore } from '@/shell/store'
 import { useCoupons } from './coupons'
 import { NOT_QUEUED_TEXT, useDrawOrder } from './order'
 import { useQueue } from './queue'
@@ -26,6 +25,7 @@ import {
   tiers,
   wait,
   type BoxServer,
+  freshBoxEachTest,
 } from './testing'
 
 let world: FakeWorld
@@ -40,18 +40,7 @@ const flat = (sel: string) => ui.text(sel)?.replace(/\s+/g, '') ?? null
 const confirmText = () => flat('.paypanel__confirm')
 const balanceRow = () => flat('.paypanel__balance .paypanel__value')
 
-beforeEach(() => {
-  vi.useFakeTimers()
-  vi.setSystemTime(new Date(2024, 2, 5, 8, 0, 0))
-  resetAppStore()
-  ;({ world, server } = createBuyingWorld())
-  ui = screen(world)
-})
-
-afterEach(() => {
-  world.unmount()
-  vi.useRealTimers()
-})
+freshBoxEachTest(createBuyingWorld, (made) => ({ world, server, ui } = made))
 
 describe('starting a purchase', () => {
   it('asks a signed-out user to sign in', async () => {

@@ -1,7 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
 import type { FakeWorld } from '@/host/fake'
-import { resetAppStore } from '@/shell/store'
 import { OTHER_QUEUE_TEXT, SIGNED_OUT_TEXT, useQueue, type QueueContext } from './queue'
 import { TIMEOUT_TEXT } from './turn'
 import {
@@ -23,6 +22,7 @@ import {
   TOKEN,
   wait,
   type BoxServer,
+  freshBoxEachTest,
 } from './testing'
 
 let world: FakeWorld
@@ -38,18 +38,7 @@ const panelText = () => ui.text('.queuepanel')
 const leaves = () => leavesSent(world)
 const openConnected = (query?: string) => openConnectedBox(world, query)
 
-beforeEach(() => {
-  vi.useFakeTimers()
-  vi.setSystemTime(new Date(2024, 2, 5, 8, 0, 0))
-  resetAppStore()
-  ;({ world, server } = createBoxWorld())
-  ui = screen(world)
-})
-
-afterEach(() => {
-  world.unmount()
-  vi.useRealTimers()
-})
+freshBoxEachTest(createBoxWorld, (made) => ({ world, server, ui } = made))
 
 describe('the realtime channel', () => {
   it('connects with the token, announces the user on every connection and keeps one connection per screen', async () => {

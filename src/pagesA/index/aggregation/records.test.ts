@@ -1,7 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { FakeWorld } from '@/host/fake'
-import { resetAppStore } from '@/shell/store'
-import { BOX_IDS, createBuyingWorld, openBox, screen, settle } from './testing'
+import { BOX_IDS, createBuyingWorld, openBox, screen, settle, freshBoxEachTest } from './testing'
 
 let world: FakeWorld
 let ui: ReturnType<typeof screen>
@@ -9,18 +8,7 @@ let ui: ReturnType<typeof screen>
 const sent = (script: string, act: string) => world.sent(script, act).map((r) => r.params)
 const flat = (sel: string) => ui.text(sel)?.replace(/\s+/g, '') ?? null
 
-beforeEach(() => {
-  vi.useFakeTimers()
-  vi.setSystemTime(new Date(2024, 2, 5, 8, 0, 0))
-  resetAppStore()
-  ;({ world } = createBuyingWorld())
-  ui = screen(world)
-})
-
-afterEach(() => {
-  world.unmount()
-  vi.useRealTimers()
-})
+freshBoxEachTest(createBuyingWorld, (made) => ({ world, ui } = made))
 
 describe('draw records and barrage', () => {
   it('the tab lists the box records up to its cut-off and pages on to the end', async () => {

@@ -1,8 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { FakeWorld } from '@/host/fake'
 import type { PosterItem } from '@/host/types'
-import { resetAppStore } from '@/shell/store'
-import { BOX_IDS, createBuyingWorld, drawn, openBox, openPanel, ORDER, prize, screen, wait } from './testing'
+import {
+  BOX_IDS,
+  createBuyingWorld,
+  drawn,
+  openBox,
+  openPanel,
+  ORDER,
+  prize,
+  screen,
+  wait,
+  freshBoxEachTest,
+} from './testing'
 
 let world: FakeWorld
 let ui: ReturnType<typeof screen>
@@ -11,18 +21,7 @@ const toasts = () => world.toasts.map((t) => t.title)
 const sent = (script: string, act: string) => world.sent(script, act).map((r) => r.params)
 const flat = (sel: string) => ui.text(sel)?.replace(/\s+/g, '') ?? null
 
-beforeEach(() => {
-  vi.useFakeTimers()
-  vi.setSystemTime(new Date(2024, 2, 5, 8, 0, 0))
-  resetAppStore()
-  ;({ world } = createBuyingWorld())
-  ui = screen(world)
-})
-
-afterEach(() => {
-  world.unmount()
-  vi.useRealTimers()
-})
+freshBoxEachTest(createBuyingWorld, (made) => ({ world, ui } = made))
 
 describe('the result poll', () => {
   async function paidOrder() {

@@ -1,9 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { FakeWorld } from '@/host/fake'
 import { formDriver } from '@/components/pagelogin/testing'
 import type { PosterItem } from '@/host/types'
 import { parsePageUrl } from '@/shell/pages'
-import { resetAppStore } from '@/shell/store'
 import {
   BOX_IDS,
   createBuyingWorld,
@@ -16,24 +15,14 @@ import {
   screen,
   settle,
   wait,
+  freshBoxEachTest,
 } from './testing'
 
 let world: FakeWorld
 let ui: ReturnType<typeof screen>
 
 const sent = (script: string, act: string) => world.sent(script, act).map((r) => r.params)
-beforeEach(() => {
-  vi.useFakeTimers()
-  vi.setSystemTime(new Date(2024, 2, 5, 8, 0, 0))
-  resetAppStore()
-  ;({ world } = createBuyingWorld())
-  ui = screen(world)
-})
-
-afterEach(() => {
-  world.unmount()
-  vi.useRealTimers()
-})
+freshBoxEachTest(createBuyingWorld, (made) => ({ world, ui } = made))
 
 describe('sharing', () => {
   async function posterLink(): Promise<string> {

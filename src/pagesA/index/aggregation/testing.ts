@@ -2,9 +2,10 @@
  * The box screen in the fake host: a series of three boxes answered by a scripted server, a
  * blank screen under it to go back to, and helpers to read the screen and drive the socket.
  */
-import { vi } from 'vitest'
+import { afterEach, beforeEach, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { createFakeHost, type FakeReply, type FakeSocket, type FakeWorld } from '@/host/fake'
+import { resetAppStore } from '@/shell/store'
 import type { BoxRecord, PrizeTier, SeriesDetail } from './figures'
 import aggregation from '../aggregation.vue'
 import type { DrawPrize } from './price'
@@ -245,4 +246,32 @@ export function createBuyingWorld(): { world: FakeWorld; server: BoxServer } {
 export async function openPanel(world: FakeWorld, button: 'all' | '10' | '3' | '1' = '3'): Promise<void> {
   await screen(world).tap(`.purchasebar__button--${button}`)
   await settle(world)
+}
+
+/** The fixed clock the tests' times are written against. */
+const TEST_START = new Date(2024, 2, 5, 8, 0, 0)
+
+/**
+ * A fresh box screen for every test of a file, on fake timers at the fixed clock, ended after
+ * the test. `take` hands what was made to the file's own variables; a file whose tests put a
+ * world of their own in its place names it with `current`, so that one is ended instead.
+ */
+export function freshBoxEachTest(
+  make: () => { world: FakeWorld; server: BoxServer },
+  take: (made: { world: FakeWorld; server: BoxServer; ui: ReturnType<typeof screen> }) => void,
+  current?: () => FakeWorld,
+): void {
+  let world: FakeWorld | undefined
+  beforeEach(() => {
+    vi.useFakeTimers()
+    vi.setSystemTime(TEST_START)
+    resetAppStore()
+    const made = make()
+    world = made.world
+    take({ ...made, ui: screen(made.world) })
+  })
+  afterEach(() => {
+    ;(current?.() ?? world)?.unmount()
+    vi.useRealTimers()
+  })
 }

@@ -1,6 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { FakeWorld } from '@/host/fake'
-import { resetAppStore } from '@/shell/store'
 import { TIMEOUT_TEXT } from './turn'
 import {
   answerModal,
@@ -18,6 +17,7 @@ import {
   TOKEN,
   wait,
   type BoxServer,
+  freshBoxEachTest,
 } from './testing'
 
 let world: FakeWorld
@@ -32,18 +32,7 @@ const stored = (key: string): unknown => {
 const panelText = () => ui.text('.queuepanel')
 const openConnected = (query?: string) => openConnectedBox(world, query)
 
-beforeEach(() => {
-  vi.useFakeTimers()
-  vi.setSystemTime(new Date(2024, 2, 5, 8, 0, 0))
-  resetAppStore()
-  ;({ world, server } = createBoxWorld())
-  ui = screen(world)
-})
-
-afterEach(() => {
-  world.unmount()
-  vi.useRealTimers()
-})
+freshBoxEachTest(createBoxWorld, (made) => ({ world, server, ui } = made))
 
 describe('the countdown', () => {
   it("ends the turn 80 s after the server started it, on the server's clock (30 s behind)", async () => {
