@@ -14,6 +14,7 @@ import { checkScreen } from './support/a11y'
 import { appBase } from './support/env'
 import { journey } from './support/journey'
 import { layoutShift, recordLayoutShift } from './support/layoutshift'
+import { stretchedPictures } from './support/pictures'
 import { RAFFLES, visible } from './support/raffles'
 
 /** Each reply comes this much later than the one asked before it. */
@@ -95,22 +96,6 @@ async function coldOpen(page: Page, screen: string): Promise<void> {
 
 async function picturesIn(page: Page): Promise<void> {
   await page.waitForFunction(() => [...document.images].every((img) => img.complete))
-}
-
-/**
- * Pictures drawn in another shape than their own (a browser audit counts them against the
- * page): off by more than 2 px in height for their drawn width. Pictures fitted by
- * `object-fit` and drawings that scale freely are left out.
- */
-async function stretchedPictures(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    [...document.images]
-      .filter((img) => img.naturalWidth > 0 && img.width > 0 && img.height > 0)
-      .filter((img) => !/\.svg(\?|$)/.test(img.currentSrc))
-      .filter((img) => !['cover', 'contain'].includes(getComputedStyle(img).objectFit))
-      .filter((img) => Math.abs(img.width / (img.naturalWidth / img.naturalHeight) - img.height) > 2)
-      .map((img) => `${img.className || img.localName} ${img.currentSrc}: ${img.width}×${img.height} px`),
-  )
 }
 
 describe('a cold open of the account screens', () => {

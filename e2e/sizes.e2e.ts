@@ -2,7 +2,8 @@
  * Every screen of the page table, opened signed in with a real record of the seed, at a small
  * phone's width (320 px) and a common one (375 px): no drawn text is below 12 px, and every
  * control one can tap is at least 24×24 px, or stands alone enough that a 24 px square on its
- * centre touches no other control (the spacing rule for small targets).
+ * centre touches no other control (the spacing rule for small targets); and no picture is drawn
+ * out of its own shape.
  */
 import assert from 'node:assert/strict'
 import { describe } from 'node:test'
@@ -12,6 +13,7 @@ import { demoUser, signInPage, type TestUser } from './support/accounts'
 import { openApp, settle, waitForScreen } from './support/app'
 import { appBase } from './support/env'
 import { journey } from './support/journey'
+import { stretchedPictures } from './support/pictures'
 import { seededLinks } from './support/seedlinks'
 import { textsBelow } from './support/textsize'
 
@@ -66,21 +68,25 @@ describe('text and controls at a phone’s width, on every screen', () => {
     (seeded ??= demoUser(appBase()).then(async (user) => ({ user, links: await seededLinks(user) })))
 
   for (const { path } of APP_PAGES) {
-    journey(`${path}: text ≥ 12 px and controls ≥ 24 px at ${WIDTHS.join(' and ')} px`, async ({ page }) => {
-      const { user, links } = await seed()
-      await signInPage(page, user)
-      const problems: string[] = []
-      for (const width of WIDTHS) {
-        await page.setViewportSize({ width, height: 700 })
-        const query = links[path]
-        await openApp(page, { screen: query ? `${path}?${query}` : path })
-        await waitForScreen(page, SENDS_ON[path] ?? path)
-        await settle(page)
-        for (const t of await textsBelow(page, 12))
-          problems.push(`${width} px: "${t.text}" at ${t.where} is ${t.px} px`)
-        for (const t of await smallTargets(page, MIN_TARGET)) problems.push(`${width} px: ${t}`)
-      }
-      assert.deepEqual(problems, [], `${path}:\n  ${problems.join('\n  ')}`)
-    })
+    journey(
+      `${path}: text ≥ 12 px, controls ≥ 24 px, pictures in shape at ${WIDTHS.join(' and ')} px`,
+      async ({ page }) => {
+        const { user, links } = await seed()
+        await signInPage(page, user)
+        const problems: string[] = []
+        for (const width of WIDTHS) {
+          await page.setViewportSize({ width, height: 700 })
+          const query = links[path]
+          await openApp(page, { screen: query ? `${path}?${query}` : path })
+          await waitForScreen(page, SENDS_ON[path] ?? path)
+          await settle(page)
+          for (const t of await textsBelow(page, 12))
+            problems.push(`${width} px: "${t.text}" at ${t.where} is ${t.px} px`)
+          for (const t of await smallTargets(page, MIN_TARGET)) problems.push(`${width} px: ${t}`)
+          for (const p of await stretchedPictures(page)) problems.push(`${width} px: out of shape: ${p}`)
+        }
+        assert.deepEqual(problems, [], `${path}:\n  ${problems.join('\n  ')}`)
+      },
+    )
   }
 })
