@@ -31,6 +31,11 @@ export interface ScreenFocusOptions {
   column: HTMLElement
   /** Says a text through the polite live region. */
   announce(text: string): void
+  /**
+   * The shown screen changed before the follower started (it is fetched after the first
+   * screen): its focus is placed now, unless the user has put focus somewhere meanwhile.
+   */
+  changedBefore?: boolean
 }
 
 /** A pop-up that holds focus (the host's modal, a sheet, the sign-in panel). */
@@ -122,6 +127,10 @@ export function followScreenFocus(options: ScreenFocusOptions): () => void {
   })
   document.addEventListener('focusin', onFocusIn)
   keeper.observe(column, { childList: true, subtree: true })
+  // Focus may have come to the screen before the follower did.
+  const already = document.activeElement
+  if (already && already !== document.body) onFocusIn({ target: already } as unknown as FocusEvent)
+  if (options.changedBefore && focusedNothing()) settle()
 
   return () => {
     stopped = true
