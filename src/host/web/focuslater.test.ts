@@ -8,7 +8,11 @@ const tick = () => new Promise((go) => setTimeout(go, 0))
 const $ = (s: string) => document.querySelector<HTMLElement>(s)!
 
 /** The frame with one shown page; the follower's code arrives when `load` settles. */
-function frame(page: string, load: () => Promise<typeof followScreenFocus>) {
+function frame(
+  page: string,
+  load: () => Promise<typeof followScreenFocus>,
+  loaded: () => Promise<void> = () => new Promise(() => undefined),
+) {
   document.body.innerHTML = `
     <div class="column">
       <header class="navbar"><h1 class="bar-title">问题与帮助</h1><button class="back">返回</button></header>
@@ -26,6 +30,7 @@ function frame(page: string, load: () => Promise<typeof followScreenFocus>) {
         announce: (text) => void said.push(text),
       },
       load,
+      loaded,
     ),
   )
   const change = async () => {
@@ -48,6 +53,34 @@ describe('focus handling fetched after the first screen', () => {
     await change()
     expect(said).toEqual(['问题与帮助'])
     expect(load).not.toHaveBeenCalled()
+  })
+
+  it('fetches it once the page has loaded and puts focus on the first screen then', async () => {
+    let pageLoaded = () => undefined as void
+    const loaded = new Promise<void>((go) => (pageLoaded = go))
+    const { change } = frame(
+      '<p>列表</p>',
+      () => Promise.resolve(followScreenFocus),
+      () => loaded,
+    )
+    await change()
+    expect(document.activeElement).toBe(document.body)
+    pageLoaded()
+    await tick()
+    expect(document.activeElement).toBe($('.bar-title'))
+  })
+
+  it('leaves focus where the user put it before the page had loaded', async () => {
+    let pageLoaded = () => undefined as void
+    const loaded = new Promise<void>((go) => (pageLoaded = go))
+    // The focus moved fetches the follower too; the page's load settles nothing then.
+    const load = vi.fn(() => loaded.then(() => followScreenFocus))
+    const { change } = frame('<button class="mine">选</button>', load, () => loaded)
+    await change()
+    $('.mine').focus()
+    pageLoaded()
+    await tick()
+    expect(document.activeElement).toBe($('.mine'))
   })
 
   it('fetches it with the next change of screen and settles the change it missed', async () => {

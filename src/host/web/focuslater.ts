@@ -1,10 +1,10 @@
 /**
  * Focus handling (./focus.ts) is not needed for the first paint: the screen shown at start is
- * announced at once, and the follower itself is fetched after the first screen, or at once
- * when the user moves focus or changes screen before then. Nothing it would have done is lost:
- * a change of screen it missed is settled when it starts.
+ * announced at once, and the follower itself is fetched once the page has loaded (its largest
+ * paint is behind it then), or at once when the user moves focus or changes screen before then.
+ * Nothing it would have done is lost: a change of screen it missed is settled when it starts.
  */
-import { afterFirstScreen } from '@/host/dom/idle'
+import { loadedIdle } from '@/host/dom/idle'
 import type { ScreenFocusOptions } from './focus'
 import { lazily } from './lazy'
 
@@ -13,6 +13,7 @@ type Follow = (options: ScreenFocusOptions) => () => void
 export function followScreenFocusLater(
   options: ScreenFocusOptions,
   load: () => Promise<Follow> = () => import('./focus').then((m) => m.followScreenFocus),
+  loaded: () => Promise<void> = loadedIdle,
 ): () => void {
   let stopped = false
   let detach: (() => void) | null = null
@@ -37,7 +38,7 @@ export function followScreenFocusLater(
   })
   const onFirstFocus = () => start()
   document.addEventListener('focusin', onFirstFocus, { once: true })
-  afterFirstScreen(start)
+  void loaded().then(start)
 
   return () => {
     stopped = true
