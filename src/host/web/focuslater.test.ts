@@ -55,19 +55,22 @@ describe('focus handling fetched after the first screen', () => {
     expect(load).not.toHaveBeenCalled()
   })
 
-  it('fetches it once the page has loaded and puts focus on the first screen then', async () => {
+  it('lends the first screen’s heading focus at once, and the follower moves it to a marked field', async () => {
     let pageLoaded = () => undefined as void
     const loaded = new Promise<void>((go) => (pageLoaded = go))
+    const load = vi.fn(() => Promise.resolve(followScreenFocus))
     const { change } = frame(
-      '<p>列表</p>',
-      () => Promise.resolve(followScreenFocus),
+      '<form class="form" data-autofocus><input class="phone" /></form>',
+      load,
       () => loaded,
     )
     await change()
-    expect(document.activeElement).toBe(document.body)
+    await new Promise((go) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(go, 0))))
+    expect(document.activeElement).toBe($('.bar-title'))
+    expect(load).not.toHaveBeenCalled()
     pageLoaded()
     await tick()
-    expect(document.activeElement).toBe($('.bar-title'))
+    expect(document.activeElement).toBe($('.phone'))
   })
 
   it('leaves focus where the user put it before the page had loaded', async () => {
@@ -116,7 +119,8 @@ describe('focus handling fetched after the first screen', () => {
     const { change } = frame('<p>列表</p>', load)
     await change()
     await change()
-    expect(document.activeElement).toBe(document.body)
+    expect(load).toHaveBeenCalledOnce()
+    $('.back').focus()
     await change()
     expect(load).toHaveBeenCalledTimes(2)
     expect(document.activeElement).toBe($('.bar-title'))

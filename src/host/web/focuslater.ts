@@ -1,10 +1,13 @@
 /**
  * Focus handling (./focus.ts) is not needed for the first paint: the screen shown at start is
- * announced at once, and the follower itself is fetched once the page has loaded (its largest
- * paint is behind it then), or at once when the user moves focus or changes screen before then.
- * Nothing it would have done is lost: a change of screen it missed is settled when it starts.
+ * announced at once and its heading given focus once drawn, and the follower itself is fetched
+ * after the first screen (its largest paint is well behind it then), or at once when the user
+ * moves focus or changes screen before then. Nothing it would have done is lost: a change of
+ * screen it missed is settled when it starts.
  */
-import { loadedIdle } from '@/host/dom/idle'
+import { nextTick } from 'vue'
+import { afterFirstScreen, afterNextPaint } from '@/host/dom/idle'
+import { LENT_ATTR } from '@/host/dom/lent'
 import type { ScreenFocusOptions } from './focus'
 import { lazily } from './lazy'
 
@@ -13,7 +16,7 @@ type Follow = (options: ScreenFocusOptions) => () => void
 export function followScreenFocusLater(
   options: ScreenFocusOptions,
   load: () => Promise<Follow> = () => import('./focus').then((m) => m.followScreenFocus),
-  loaded: () => Promise<void> = loadedIdle,
+  loaded: () => Promise<void> = () => new Promise((go) => afterFirstScreen(go)),
 ): () => void {
   let stopped = false
   let detach: (() => void) | null = null
@@ -24,7 +27,10 @@ export function followScreenFocusLater(
     void follower().then(
       (follow) => {
         if (stopped || detach) return
-        detach = follow({ ...options, changedBefore: changes > 0 })
+        detach = follow({
+          ...options,
+          changedBefore: changes > 1 ? 'since' : changes === 1 ? 'start' : undefined,
+        })
       },
       // Offline: the next change of screen or of focus tries again.
       () => undefined,
@@ -35,9 +41,31 @@ export function followScreenFocusLater(
     changes++
     options.announce(top.title)
     if (changes > 1) start()
+    else void nextTick(() => afterNextPaint(headingFirst))
   })
-  const onFirstFocus = () => start()
-  document.addEventListener('focusin', onFirstFocus, { once: true })
+  // The first screen's heading (its own bar's, else the navigation bar's), lent focus as the
+  // follower lends it, which takes it over from there.
+  const headingFirst = () => {
+    const focused = document.activeElement
+    if (stopped || detach || (focused && focused !== document.body)) return
+    const top = options.stack.top()
+    const page = top ? options.frame.pageElement(top.id) : undefined
+    const h = page?.querySelector('h1') ?? options.column.querySelector('h1')
+    if (!h || h.hasAttribute('tabindex')) return
+    h.setAttribute('tabindex', '-1')
+    h.setAttribute(LENT_ATTR, '')
+    h.addEventListener('blur', () => (h.removeAttribute('tabindex'), h.removeAttribute(LENT_ATTR)), {
+      once: true,
+    })
+    h.focus({ preventScroll: true })
+  }
+  // Focus the user moves, not the one lent to the first screen's heading.
+  const onFirstFocus = (event: FocusEvent) => {
+    if (event.target instanceof Element && event.target.matches(`h1[${LENT_ATTR}]`)) return
+    document.removeEventListener('focusin', onFirstFocus)
+    start()
+  }
+  document.addEventListener('focusin', onFirstFocus)
   void loaded().then(start)
 
   return () => {
