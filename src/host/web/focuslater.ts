@@ -49,16 +49,15 @@ export function followScreenFocusLater(
     const focused = document.activeElement
     if (stopped || detach || (focused && focused !== document.body)) return
     const top = options.stack.top()
-    const page = top ? options.frame.pageElement(top.id) : undefined
-    const h = page?.querySelector('h1') ?? options.column.querySelector('h1')
-    if (!h || h.hasAttribute('tabindex')) return
+    const h =
+      (top && options.frame.pageElement(top.id)?.querySelector('h1')) || options.column.querySelector('h1')
+    if (!h) return
+    // It keeps the tabindex: a heading is no stop of the Tab key with -1 either way.
     h.setAttribute('tabindex', '-1')
     h.setAttribute(LENT_ATTR, '')
-    h.addEventListener('blur', () => (h.removeAttribute('tabindex'), h.removeAttribute(LENT_ATTR)), {
-      once: true,
-    })
     h.focus({ preventScroll: true })
   }
+
   // Focus the user moves, not the one lent to the first screen's heading.
   const onFirstFocus = (event: FocusEvent) => {
     if (event.target instanceof Element && event.target.matches(`h1[${LENT_ATTR}]`)) return
