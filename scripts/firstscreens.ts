@@ -14,7 +14,9 @@
  *   groups it needs all of; a small group then joins the smallest group used by all of its
  *   screens and more: its screens fetch that one anyway, the others take a few bytes more, and
  *   each screen asks for fewer files. So does a group used by nearly all the screens of a
- *   larger one (the sign-in panel's frame and its form).
+ *   larger one (the sign-in panel's frame and its form). Joins stop where they would put more
+ *   than a bound of code on a screen that does not use it, all joins together: a screen that
+ *   shares groups with many (the box) would otherwise carry a little of each of them.
  * - What the entry fetches later on its own (its pop-ups, a host adapter) is left where the
  *   bundler puts it: a pop-up opened on any screen never drags a screen's parts in.
  * - The entry's modules stay one script, whatever else imports them.
@@ -34,6 +36,13 @@ export const SMALL_GROUP_BYTES = 6000
 
 /** A group used by this share of a larger group's screens joins it whatever its size. */
 export const NEARLY_ALL = 0.8
+
+/**
+ * The most code the joins may put on one screen that does not use it, all joins together: a
+ * screen opened by its link as often as the home screen (a box) is not to carry the parts of
+ * every screen it shares a group with.
+ */
+export const FOREIGN_BYTES = 12000
 
 /** The group of the parts the entry screen shares with other screens. */
 export const HOME_GROUP = 'home-parts'
@@ -158,15 +167,20 @@ export function screenGroups(
   for (const screen of screens) names.set(screen, chunkOf(screen))
 
   let groups = [...byUsers.values()]
+  // What the joins so far have put on each screen that does not use it.
+  const foreign = new Map<string, number>()
+  const strangers = (g: Group, h: Group) => [...h.screens].filter((s) => !g.screens.has(s))
   for (;;) {
     const bySize = [...groups].sort((a, b) => a.bytes - b.bytes)
     const joins = (g: Group, h: Group) =>
       h !== g &&
       covers(h, g) &&
-      (g.bytes < SMALL_GROUP_BYTES || g.screens.size >= NEARLY_ALL * h.screens.size)
+      (g.bytes < SMALL_GROUP_BYTES || g.screens.size >= NEARLY_ALL * h.screens.size) &&
+      strangers(g, h).every((s) => (foreign.get(s) ?? 0) + g.bytes <= FOREIGN_BYTES)
     const small = bySize.find((g) => bySize.some((h) => joins(g, h)))
     if (!small) break
     const into = bySize.find((h) => joins(small, h)) as Group
+    for (const s of strangers(small, into)) foreign.set(s, (foreign.get(s) ?? 0) + small.bytes)
     into.modules.push(...small.modules)
     into.bytes += small.bytes
     groups = groups.filter((g) => g !== small)

@@ -7,7 +7,8 @@
  * floats would round 1.005 down and show 0.7 × 10 as 7.000000000000001.
  */
 import Big from 'big.js'
-import { dateZone, instantOf, wallClockAt } from './timezone'
+import { dateZone } from './timezone'
+import { instantOf, wallClockAt } from './wallclock'
 
 /** A value the server sends as a number or as numeric text. */
 export type Numeric = number | string | null | undefined

@@ -7,7 +7,8 @@ import { computed } from 'vue'
 import { createFakeHost, type FakeWorld } from '@/host/fake'
 import { happenTimeFun, parseLocalDate, shicha_time, timestampToTime } from './format'
 import { getshareimg, startUp } from './lifecycle'
-import { dateZone, instantOf, isTimeZone, setShopZone, wallClockAt, type WallClock } from './timezone'
+import { dateZone, isTimeZone, setShopZone } from './timezone'
+import { instantOf, wallClockAt, type WallClock } from './wallclock'
 
 function clock(text: string): WallClock {
   const [date = '', time = ''] = text.split(' ')

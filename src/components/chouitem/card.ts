@@ -65,6 +65,5 @@ export function wonStep(item: Pick<RaffleRecord, 'bingo' | 'buy' | 'choose_order
   return null
 }
 
-export const ORDER_SCREEN = '/pagesC/index/lottery_order'
-export const ORDER_DETAIL_SCREEN = '/pagesA/user/usersendorderdetail'
+export { ORDER_DETAIL_SCREEN, ORDER_SCREEN } from './orderscreens'
 export const DETAIL_SCREEN = '/pagesC/index/show_lottery'

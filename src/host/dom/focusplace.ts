@@ -5,11 +5,10 @@
  * reader user has to start over from the top. Remembering the control's place (its ancestors
  * and the node that followed it at each level) finds what now stands there.
  */
+import { LENT_ATTR } from './lent'
 
 const FIELD = 'input:not([type="hidden"]), textarea, select'
 const CONTROL = `button, a[href], ${FIELD}, [tabindex]:not([tabindex="-1"]), [contenteditable="true"]`
-/** Marks an element given a tabindex only to take focus once; it loses it again on blur. */
-const LENT_ATTR = 'data-focus-lent'
 
 /** Drawn, enabled and not behind an inert ancestor. */
 export function usable(el: Element): el is HTMLElement {

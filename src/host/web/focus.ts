@@ -15,6 +15,7 @@ import {
   usable,
   type FocusPlace,
 } from '@/host/dom/focusplace'
+import { LENT_ATTR } from '@/host/dom/lent'
 import type { PageStack } from '@/host/stack'
 import type { Frame } from './frame'
 
@@ -31,6 +32,12 @@ export interface ScreenFocusOptions {
   column: HTMLElement
   /** Says a text through the polite live region. */
   announce(text: string): void
+  /**
+   * The shown screen changed before the follower started (it is fetched after the first
+   * screen): at start only, where focus is placed now unless the user has put it somewhere
+   * meanwhile; or since, where focus goes to the new screen as after any change.
+   */
+  changedBefore?: 'start' | 'since'
 }
 
 /** A pop-up that holds focus (the host's modal, a sheet, the sign-in panel). */
@@ -122,6 +129,16 @@ export function followScreenFocus(options: ScreenFocusOptions): () => void {
   })
   document.addEventListener('focusin', onFocusIn)
   keeper.observe(column, { childList: true, subtree: true })
+  // Focus may have come to the screen before the follower did.
+  const already = document.activeElement
+  if (already && already !== document.body) onFocusIn({ target: already } as unknown as FocusEvent)
+  // Focus lent to the first screen's heading meanwhile is still ours to move (to a marked field).
+  const lent = () => document.activeElement?.matches(`h1[${LENT_ATTR}]`) ?? false
+  if (
+    options.changedBefore === 'since' ||
+    (options.changedBefore === 'start' && (focusedNothing() || lent()))
+  )
+    settle()
 
   return () => {
     stopped = true

@@ -9,7 +9,7 @@
 import { reactive } from 'vue'
 import { statusOf } from '@protocol/envelope'
 import type { WinNotice } from '@protocol/raffles'
-import { ORDER_SCREEN } from '@/components/chouitem/card'
+import { ORDER_SCREEN } from '@/components/chouitem/orderscreens'
 import { ServerApi } from '@/shell/api'
 import { useNavigator } from '@/shell/navigate'
 import { pageUrl } from '@/shell/pages'
