@@ -8,11 +8,21 @@ import assert from 'node:assert/strict'
 import { describe } from 'node:test'
 import type { Page } from 'playwright-core'
 import { callApi, closeGiftOffers, giftPopup, registerUser, signInPage } from './support/accounts'
-import { backgroundAndBack, HOME, openApp, settle, tapTab, topPage, waitForScreen } from './support/app'
+import {
+  backgroundAndBack,
+  HOME,
+  openApp,
+  settle,
+  tabBar,
+  tapTab,
+  topPage,
+  waitForScreen,
+} from './support/app'
 import { appBase } from './support/env'
 import { journey } from './support/journey'
 
 const BOX_SCREEN = 'pagesA/index/aggregation'
+const LOGIN = 'pagesA/index/login'
 /** Series of their own, so that journeys of other files never share a box with these. */
 const SERIES = { cashier: [33, 35], late: [37, 38], modal: 34 } as const
 
@@ -174,6 +184,9 @@ describe('overlays', () => {
     assert.equal(await page.locator('.host-modal').count(), 0)
     await closeGiftOffers(page)
     assert.deepEqual(await inertParts(page), [])
-    await tapTab(page, '个人中心')
+    // The tab bar works again: signed out, the centre comes with the login screen above it,
+    // which may already be there by the time the centre's own address would be seen.
+    await tabBar(page).locator('.tabbar__item', { hasText: '个人中心' }).tap()
+    await waitForScreen(page, LOGIN)
   })
 })
