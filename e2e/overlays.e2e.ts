@@ -13,8 +13,8 @@ import {
   HOME,
   openApp,
   settle,
-  tabBar,
   tapTab,
+  tapTabItem,
   topPage,
   waitForScreen,
 } from './support/app'
@@ -186,7 +186,7 @@ describe('overlays', () => {
     assert.deepEqual(await inertParts(page), [])
     // The tab bar works again: signed out, the centre comes with the login screen above it,
     // which may already be there by the time the centre's own address would be seen.
-    await tabBar(page).locator('.tabbar__item', { hasText: '个人中心' }).tap()
+    await tapTabItem(page, '个人中心')
     await waitForScreen(page, LOGIN)
   })
 })

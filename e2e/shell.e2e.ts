@@ -17,6 +17,7 @@ import {
   tabTexts,
   tapBack,
   tapTab,
+  tapTabItem,
   topTitle,
   waitForScreen,
 } from './support/app'
@@ -49,7 +50,7 @@ describe('tab bar', () => {
   journey('signed out, the user centre opens the login screen above itself', async ({ page }) => {
     await openApp(page)
     await closeGiftOffers(page)
-    await tapTab(page, '个人中心')
+    await tapTabItem(page, '个人中心')
     await waitForScreen(page, 'pagesA/index/login')
     // Back once the login screen has finished opening, so the tap is not taken by the push.
     await settle(page)

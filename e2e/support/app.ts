@@ -95,8 +95,16 @@ export async function selectedTab(page: Page): Promise<string> {
 
 /** Taps a tab bar entry and waits for its screen. */
 export async function tapTab(page: Page, text: TabText): Promise<void> {
-  await tabBar(page).locator('.tabbar__item', { hasText: text }).tap()
+  await tapTabItem(page, text)
   await waitForScreen(page, TAB_PATHS[text])
+}
+
+/**
+ * Taps a tab without waiting for it: a tab that sends the user on at once (the signed-out
+ * centre, to the login screen) may be gone before its address can be seen.
+ */
+export async function tapTabItem(page: Page, text: TabText): Promise<void> {
+  await tabBar(page).locator('.tabbar__item', { hasText: text }).tap()
 }
 
 /** Waits for a tab screen: the hash names it and its entry is the selected one. */
