@@ -35,11 +35,13 @@ async function narrow(page: Page): Promise<void> {
   await page.setViewportSize({ width: 320, height: 640 })
 }
 
-/** Opens a screen as a new document, as a link followed by a reload would. */
+let opens = 0
+
+/** Opens a screen as a new document, as a link opened afresh would. */
 async function coldOpen(page: Page, screen: string): Promise<void> {
-  // A new address that differs only in its hash is the same document: reload it.
-  await page.goto(appUrl({ screen }))
-  await page.reload()
+  // An address that differs only in its hash is the same document: a search of its own makes
+  // it a new one, without a reload racing the change of hash.
+  await page.goto(appUrl({ screen }).replace('/#/', `/?open=${++opens}#/`))
   await page.waitForFunction(() => /^#\/\w/.test(location.hash))
   await checkScreen(page)
 }

@@ -17,7 +17,7 @@ import { AxeBuilder } from '@axe-core/playwright'
 import type { Result } from 'axe-core'
 import { setTimeout as sleep } from 'node:timers/promises'
 import type { Page, Request } from 'playwright-core'
-import { lowContrast, pictureTextContrasts } from './contrast'
+import { lowContrast, pictureTextContrasts, settled } from './contrast'
 
 export const FAILING_IMPACTS: readonly string[] = ['serious', 'critical']
 
@@ -123,6 +123,8 @@ async function houseRules(page: Page): Promise<string[]> {
 
 async function runCheck(page: Page, key: string, tracker?: Tracker): Promise<string[]> {
   await waitQuiet(page, tracker)
+  // A pop-up fading in or out is judged once it has ended, not through its passing opacity.
+  await settled(page)
   const before = screenKey(page.url())
   const violations = await axeViolations(page)
   const problems = [

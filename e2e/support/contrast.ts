@@ -248,7 +248,7 @@ const SETTLE_TIMEOUT_MS = 3000
  * shown and the fonts are in, and two frames have been drawn since. Endless animations (a
  * spinner) never end; the texts they move are left out of the measure instead.
  */
-async function settled(page: Page): Promise<void> {
+export async function settled(page: Page): Promise<void> {
   await page.evaluate(async (timeout) => {
     const give = new Promise((r) => setTimeout(r, timeout))
     const finite = (a: Animation) =>
