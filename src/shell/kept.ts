@@ -58,15 +58,27 @@ const answered = new Set<string>()
 
 const owner = (): string => String(LocalStore.get('userid') ?? '')
 
-function store(): KeptReplies {
+/**
+ * The store as read once per run and user, with the size of each answer: keeping an answer
+ * then costs one write, not a read of the whole store and a measure of it per answer dropped.
+ */
+let held: { kept: KeptReplies; sizes: number[] } | null = null
+
+const sizeOf = ([key, reply]: [string, ResponseEnvelope]): number => key.length + JSON.stringify(reply).length
+
+function store(): { kept: KeptReplies; sizes: number[] } {
+  const user = owner()
+  if (held?.kept.user === user) return held
   const kept = LocalStore.get('keptreplies')
-  const fresh: KeptReplies = { user: owner(), replies: [] }
-  if (!kept || typeof kept !== 'object' || !Array.isArray(kept.replies)) return fresh
-  if (kept.user !== fresh.user) {
+  if (!kept || typeof kept !== 'object' || !Array.isArray(kept.replies)) {
+    held = { kept: { user, replies: [] }, sizes: [] }
+  } else if (kept.user !== user) {
     LocalStore.remove('keptreplies')
-    return fresh
+    held = { kept: { user, replies: [] }, sizes: [] }
+  } else {
+    held = { kept, sizes: kept.replies.map(sizeOf) }
   }
-  return kept
+  return held
 }
 
 /** An answer worth showing again: a done one, or one of the reads that carry no status at all. */
@@ -76,11 +88,19 @@ function good(reply: ResponseEnvelope): boolean {
 
 function keep(key: string, reply: ResponseEnvelope): void {
   if (!good(reply)) return
-  const kept = store()
-  const replies = kept.replies.filter(([k]) => k !== key)
-  replies.push([key, reply])
-  kept.replies = replies.slice(-KEPT_LIMIT)
-  while (kept.replies.length && JSON.stringify(kept.replies).length > KEPT_CHARS) kept.replies.shift()
+  const { kept, sizes } = store()
+  const at = kept.replies.findIndex(([k]) => k === key)
+  if (at >= 0) {
+    kept.replies.splice(at, 1)
+    sizes.splice(at, 1)
+  }
+  kept.replies.push([key, reply])
+  sizes.push(sizeOf([key, reply]))
+  let total = sizes.reduce((sum, n) => sum + n, 0)
+  while (kept.replies.length > KEPT_LIMIT || (kept.replies.length && total > KEPT_CHARS)) {
+    kept.replies.shift()
+    total -= sizes.shift() ?? 0
+  }
   LocalStore.set('keptreplies', kept)
 }
 
@@ -118,7 +138,7 @@ export function withKept<D>(
     notCurrent.value = true
     return result
   }
-  const kept = store().replies.find(([k]) => k === key)
+  const kept = store().kept.replies.find(([k]) => k === key)
   if (!kept) return result
   notCurrent.value = true
   return { ok: true, reply: kept[1] as ResponseEnvelope<D>, kept: true }
@@ -126,12 +146,14 @@ export function withKept<D>(
 
 /** Drops every kept answer (a sign-out, a rejected token). */
 export function forgetKept(): void {
+  held = null
   LocalStore.remove('keptreplies')
   notCurrent.value = false
 }
 
 /** A fresh start, for tests: nothing answered yet, nothing out of date. */
 export function resetKept(): void {
+  held = null
   answered.clear()
   notCurrent.value = false
 }

@@ -183,7 +183,7 @@ describe('a picked avatar', () => {
 
 describe('phone screen', () => {
   it('signs out after the confirm: the keys go, editsoce is set, and the centre tab shows 1000 ms later', async () => {
-    for (const key of ['session_key', 'openid', 'userid', 'userinfo', 'passwordmode'])
+    for (const key of ['session_key', 'openid', 'userid', 'userinfo', 'passwordmode', 'keptreplies'])
       world.storage.set(key, '"x"')
     world.storage.set('tel', '"13812345678"')
     await world.boot('/pagesA/user/usertel')
