@@ -8,6 +8,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite'
 import { compression } from 'vite-plugin-compression2'
 import { VitePWA } from 'vite-plugin-pwa'
 import { APP_PAGES } from './protocol/pages'
+import { firstLoadScript, firstLoadTable, type BuiltChunk } from './scripts/firstload'
 import { screenGroups, type ModuleGraph } from './scripts/firstscreens'
 
 const server = process.env.DEV_SERVER_TARGET ?? 'http://127.0.0.1:8080'
@@ -123,6 +124,41 @@ function inlineEntryStyles(): Plugin {
 }
 
 /**
+ * The start script that asks for the opened screen's first view as the page is parsed, beside
+ * the entry (see scripts/firstload.ts). The server lets it run by its hash.
+ */
+function firstLoad(): Plugin {
+  const root = fileURLToPath(new URL('.', import.meta.url))
+  const screens = Object.fromEntries(APP_PAGES.map((p) => [p.path, join(root, 'src', `${p.path}.vue`)]))
+  return {
+    name: 'tovrina-first-load',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.bundle) return html
+        const chunks: BuiltChunk[] = Object.values(ctx.bundle).flatMap((c) =>
+          c.type === 'chunk'
+            ? [
+                {
+                  fileName: c.fileName,
+                  isEntry: c.isEntry,
+                  facadeModuleId: c.facadeModuleId,
+                  imports: c.imports,
+                  dynamicImports: c.dynamicImports,
+                  css: [...(c.viteMetadata?.importedCss ?? [])],
+                },
+              ]
+            : [],
+        )
+        const script = firstLoadScript(firstLoadTable(chunks, screens), APP_PAGES[0]?.path ?? '')
+        return html.replace(/<script type="module"/, `<script>${script}</script>\n    $&`)
+      },
+    },
+  }
+}
+
+/**
  * Writes the addresses the client is built with beside index.html, so that the server that
  * serves this build lets the page reach them (and only them) in its content security policy.
  */
@@ -190,6 +226,7 @@ export default defineConfig(({ mode }) => ({
     staticFolder(),
     themeColour(),
     inlineEntryStyles(),
+    firstLoad(),
     clientAddresses(mode),
     standInServer(),
     VitePWA({

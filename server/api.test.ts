@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
@@ -464,11 +465,14 @@ describe('HEAD', () => {
 })
 
 describe('security headers', () => {
-  async function builtClient(addresses?: Record<string, string>) {
+  async function builtClient(
+    addresses?: Record<string, string>,
+    page = '<!doctype html><title>Tovrina</title>',
+  ) {
     const dataDir = await makeDataDir()
     const clientDir = join(dataDir, 'dist')
     await mkdir(clientDir, { recursive: true })
-    await writeFile(join(clientDir, 'index.html'), '<!doctype html><title>Tovrina</title>')
+    await writeFile(join(clientDir, 'index.html'), page)
     if (addresses) await writeFile(join(clientDir, CLIENT_ADDRESSES_FILE), JSON.stringify(addresses))
     return { dataDir, clientDir }
   }
@@ -507,6 +511,21 @@ describe('security headers', () => {
     expect(csp['connect-src']).toEqual(expect.arrayContaining(["'self'", 'ws://localhost:8080']))
     expect(res.headers['strict-transport-security']).toBeUndefined()
     expect(csp['upgrade-insecure-requests']).toBeUndefined()
+  })
+
+  it("let the page's own inline start script run by its hash, and no other inline script", async () => {
+    const start = "console.log('start')"
+    const { dataDir, clientDir } = await builtClient(
+      undefined,
+      `<!doctype html><script>${start}</script><script type="module" src="/assets/app.js"></script>`,
+    )
+    server = await createTestServer({ dataDir, app: { clientDir } })
+    const res = await server.request({ method: 'GET', url: '/' })
+    const hash = createHash('sha256').update(start).digest('base64')
+    expect(directives(res.headers['content-security-policy'])['script-src']).toEqual([
+      "'self'",
+      `'sha256-${hash}'`,
+    ])
   })
 
   it('let the page reach the API, realtime and storage addresses it was built with, and nothing else', async () => {

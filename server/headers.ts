@@ -3,6 +3,7 @@
  * reach exactly its own origin and the addresses it was built for (API, realtime, object
  * storage), no framing, no type sniffing, and a referrer that stops at the origin.
  */
+import { createHash } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyHelmetOptions } from '@fastify/helmet'
@@ -40,12 +41,30 @@ export function readClientAddresses(clientDir: string): ClientAddresses {
   }
 }
 
+/**
+ * The page's own inline scripts (the start script the build writes into index.html), each let
+ * through by its hash: any other inline script, such as one injected into the page, stays
+ * refused.
+ */
+export function inlineScriptHashes(clientDir: string): string[] {
+  const path = join(clientDir, 'index.html')
+  if (!existsSync(path)) return []
+  const html = readFileSync(path, 'utf8')
+  return [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
+    ([, body]) =>
+      `'sha256-${createHash('sha256')
+        .update(body ?? '')
+        .digest('base64')}'`,
+  )
+}
+
 /** The realtime twin of an http(s) origin. */
 const socketOrigin = (origin: string): string => origin.replace(/^http/, 'ws')
 
 export function contentSecurityDirectives(
   config: Pick<Config, 'publicUrl'>,
   addresses: ClientAddresses,
+  scriptHashes: readonly string[] = [],
 ): Record<string, string[]> {
   const web = [originOf(config.publicUrl), originOf(addresses.api)].filter((o) => o !== undefined)
   const storage = [originOf(addresses.oss)].filter((o) => o !== undefined)
@@ -54,7 +73,7 @@ export function contentSecurityDirectives(
   return {
     'default-src': ["'self'"],
     'base-uri': ["'self'"],
-    'script-src': ["'self'"],
+    'script-src': ["'self'", ...scriptHashes],
     'script-src-attr': ["'none'"],
     // The host's own sheets add <style> elements, and rich text keeps a few inline styles.
     'style-src': ["'self'", "'unsafe-inline'"],
@@ -78,7 +97,11 @@ export function securityHeaders(config: Pick<Config, 'publicUrl'>, clientDir: st
     global: true,
     contentSecurityPolicy: {
       useDefaults: false,
-      directives: contentSecurityDirectives(config, readClientAddresses(clientDir)),
+      directives: contentSecurityDirectives(
+        config,
+        readClientAddresses(clientDir),
+        inlineScriptHashes(clientDir),
+      ),
     },
     // Pictures under /oss are meant to be shown by clients on other origins.
     crossOriginResourcePolicy: { policy: 'cross-origin' },

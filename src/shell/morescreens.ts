@@ -4,6 +4,7 @@
  * the first screen, so the entry does not carry their addresses and those of all their parts.
  */
 import type { Component } from 'vue'
+import type { FirstView } from './firstview'
 
 export const MORE_SCREENS = import.meta.glob<{ default: Component }>([
   '../pages/*/*.vue',
@@ -16,7 +17,7 @@ export const MORE_SCREENS = import.meta.glob<{ default: Component }>([
 ])
 
 /** Their declarations of what they start ahead, by file (src/prepare.ts reads them). */
-export const MORE_PREPARES = import.meta.glob<(query: Record<string, string>) => void>(
+export const MORE_PREPARES = import.meta.glob<FirstView>(
   [
     '../{pages,pagesA,pagesC}/*/*/prepare.ts',
     '!../pages/index/index/prepare.ts',
@@ -24,5 +25,5 @@ export const MORE_PREPARES = import.meta.glob<(query: Record<string, string>) =>
     '!../pages/user/user/prepare.ts',
     '!../pagesA/index/aggregation/prepare.ts',
   ],
-  { eager: true, import: 'prepare' },
+  { eager: true, import: 'firstView' },
 )

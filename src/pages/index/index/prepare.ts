@@ -6,11 +6,8 @@
  * code has drawn it. The screen's first show takes these answers (index.ts asks with the same
  * parameters); later shows and a pull-down ask anew.
  */
-import { preloadPicture } from '@/host/dom/preload'
 import type { Params } from '@/shell/api'
-import { check_pic_all } from '@/shell/pictures'
-import { barrageOn } from '@/shell/lifecycle'
-import { prepareCall } from '@/shell/prefetch'
+import { call, firstField, type FirstView } from '@/shell/firstview'
 
 export const SERIES_LIMIT = 30
 
@@ -22,17 +19,11 @@ export const RECOM_PARAMS: Params = { g_type: 5, istop: 1, page: 1, limit: 12 }
 export const SERIES_PARAMS: Params = { g_type: 5 }
 export const firstPageParams = (): Params => ({ page: 1, limit: SERIES_LIMIT, ...SERIES_PARAMS })
 
-export function prepareHomeScreen(): void {
-  void prepareCall('appapi', 'getadf', adParams('001001'), AD_OPTIONS).then((result) => {
-    const banners = result.ok ? result.reply.data : undefined
-    const first = Array.isArray(banners) ? (banners[0] as { image?: unknown } | undefined) : undefined
-    if (typeof first?.image === 'string' && first.image) void preloadPicture(check_pic_all(first.image))
-  })
-  prepareCall('appapi', 'getadf', adParams('001002'), AD_OPTIONS)
-  prepareCall('yfs', 'getyfs', RECOM_PARAMS)
-  prepareCall('yfs', 'getyfs', firstPageParams())
-  if (barrageOn()) prepareCall('appapi', 'getdanmu', {})
-  prepareCall('vip', 'getnewusergift', {})
-}
-
-export { prepareHomeScreen as prepare }
+export const firstView: FirstView = (_query, { barrage }) => [
+  call('appapi', 'getadf', adParams('001001'), AD_OPTIONS, firstField('image')),
+  call('appapi', 'getadf', adParams('001002'), AD_OPTIONS),
+  call('yfs', 'getyfs', RECOM_PARAMS),
+  call('yfs', 'getyfs', firstPageParams()),
+  ...(barrage ? [call('appapi', 'getdanmu')] : []),
+  call('vip', 'getnewusergift'),
+]

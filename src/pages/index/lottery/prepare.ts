@@ -4,7 +4,7 @@
  * answered, so the three set off at once, before the tab's code has arrived. The first show
  * takes these answers (uselottery.ts asks with the same parameters); later shows ask anew.
  */
-import { prepareCall } from '@/shell/prefetch'
+import { call, type FirstView } from '@/shell/firstview'
 
 export const RAFFLE_LIMIT = 20
 /** Every raffle call names the raffle kind in the address. */
@@ -12,8 +12,8 @@ export const RAFFLE_OPTIONS = { query: { g_type: 2 } }
 export const HOT_PARAMS = { istop: 1, index: 1 }
 export const FIRST_PAGE = { page: 1, limit: RAFFLE_LIMIT }
 
-export function prepare(): void {
-  prepareCall('chou', 'getchoubanner', {})
-  prepareCall('chou', 'getlottery', HOT_PARAMS, RAFFLE_OPTIONS)
-  prepareCall('chou', 'getlottery', FIRST_PAGE, RAFFLE_OPTIONS)
-}
+export const firstView: FirstView = () => [
+  call('chou', 'getchoubanner'),
+  call('chou', 'getlottery', HOT_PARAMS, RAFFLE_OPTIONS),
+  call('chou', 'getlottery', FIRST_PAGE, RAFFLE_OPTIONS),
+]

@@ -192,7 +192,7 @@ export function useBoxes(options: BoxesOptions) {
       answered.series = true
       options.seriesShown()
     })
-    const params = boxParams(screen.id, firstBox(query))
+    const params = boxParams(screen.id, firstBox(query, LocalStore.get('aggregate')))
     void peekPrepared('yfs', 'getyfsitem_child', params)?.then((result) => {
       if (gone() || screen.pagecreq || !result.ok || statusOf(result.reply) !== 1) return
       aheadBox = params

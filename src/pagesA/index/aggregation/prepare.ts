@@ -3,10 +3,7 @@
  * code is still on its way: the series and the box. The screen takes these answers for its
  * first load (aggregation.ts asks with the same parameters).
  */
-import { preloadPicture } from '@/host/dom/preload'
-import { check_pic_all } from '@/shell/pictures'
-import { prepareCall } from '@/shell/prefetch'
-import { rememberedBox } from './remembered'
+import { call, firstField, type FirstView } from '@/shell/firstview'
 
 /** The series request of the screen. */
 export const seriesParams = (id: string) => ({ g_type: 5, id })
@@ -16,22 +13,28 @@ export function boxParams(id: string, aggId: number | string | undefined): Recor
   return aggId === undefined || aggId === '' ? { id } : { id, agg_id: aggId }
 }
 
-/** The box the first load asks for: the address's, else (unless a shared result) the one shown last. */
-export function firstBox(query: Record<string, string>): number | string {
+/** The box last shown in a series, from the kept list (`aggregate`), or "". */
+export function boxIn(kept: unknown, seriesId: number | string): number | string {
+  const found = Array.isArray(kept)
+    ? (kept as { id?: unknown; agg_id?: number | string }[]).find((r) => String(r.id) === String(seriesId))
+    : undefined
+  return found?.agg_id ?? ''
+}
+
+/**
+ * The box the first load asks for: the address's, else (unless a shared result) the one shown
+ * last (`kept`: the stored `aggregate` list).
+ */
+export function firstBox(query: Record<string, string>, kept: unknown): number | string {
   if (query.agg_id) return query.agg_id
-  return query.isShare === '1' ? '' : rememberedBox(query.id ?? '')
+  return query.isShare === '1' ? '' : boxIn(kept, query.id ?? '')
 }
 
-export function prepareBoxScreen(query: Record<string, string>): void {
+export const firstView: FirstView = (query, { stored }) => {
   const id = query.id ?? ''
-  // The top area's background is the screen's largest picture: on its way with the answer.
-  void prepareCall('yfs', 'getyfsitem', seriesParams(id)).then((result) => {
-    const data = result.ok ? (result.reply.data as { image_bg?: string }[] | undefined) : undefined
-    const background = Array.isArray(data) ? data[0]?.image_bg : undefined
-    if (background) preloadPicture(check_pic_all(background))
-  })
-  prepareCall('yfs', 'getyfsitem_child', boxParams(id, firstBox(query)))
+  return [
+    // The top area's background is the screen's largest picture: on its way with the answer.
+    call('yfs', 'getyfsitem', seriesParams(id), {}, firstField('image_bg')),
+    call('yfs', 'getyfsitem_child', boxParams(id, firstBox(query, stored('aggregate')))),
+  ]
 }
-
-/** The box screen's declaration of what it starts ahead. */
-export { prepareBoxScreen as prepare }

@@ -3,10 +3,9 @@
  * screen opens (its first request is started before its code arrives).
  */
 import { LocalStore } from '@/shell/storage'
+import { boxIn } from './prepare'
 
 /** The box last shown in a series, or "". */
 export function rememberedBox(seriesId: number | string): number | string {
-  const list = LocalStore.get('aggregate')
-  const found = Array.isArray(list) ? list.find((r) => String(r.id) === String(seriesId)) : undefined
-  return found?.agg_id ?? ''
+  return boxIn(LocalStore.get('aggregate'), seriesId)
 }

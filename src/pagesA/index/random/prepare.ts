@@ -3,7 +3,7 @@
  * named by the link, for a user with a stored token (signed out, the sign-in panel shows its
  * form first). The screen's first load takes this answer (random.vue asks the same).
  */
-import { prepareCall, whenSignedIn } from '@/shell/prefetch'
+import { call, signedIn } from '@/shell/firstview'
 
 /** The envelope's id from the link: a whole number above 0, else 0 (no such page). */
 export function envelopeId(raw: unknown): number {
@@ -11,7 +11,7 @@ export function envelopeId(raw: unknown): number {
   return Number.isInteger(n) && n > 0 ? n : 0
 }
 
-export const prepare = whenSignedIn((query: Record<string, string>) => {
+export const firstView = signedIn((query) => {
   const id = envelopeId(query.id)
-  if (id) prepareCall('yfs', 'getsuijihongbao', { id })
+  return id ? [call('yfs', 'getsuijihongbao', { id })] : []
 })

@@ -3,6 +3,6 @@
  * and its summary, for a user with a stored token. The screen's first load takes this answer
  * (mymoney.vue asks the same).
  */
-import { prepareCall, whenSignedIn } from '@/shell/prefetch'
+import { call, signedIn } from '@/shell/firstview'
 
-export const prepare = whenSignedIn(() => void prepareCall('user', 'getwalletdata', {}))
+export const firstView = signedIn(() => [call('user', 'getwalletdata')])

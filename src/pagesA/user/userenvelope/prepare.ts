@@ -3,7 +3,7 @@
  * of its first tab (全部), for a user with a stored token. The screen's first load takes this
  * answer (userenvelope.vue asks with the same parameters).
  */
-import { prepareCall, whenSignedIn } from '@/shell/prefetch'
+import { call, signedIn } from '@/shell/firstview'
 
 export const COUPON_LIMIT = 20
 /** The tabs' coupon states, in order: 全部, 已领取, 已使用, 已过期. */
@@ -14,7 +14,6 @@ export const COUPON_TABS = [
   { id: -1, title: '已过期' },
 ] as const
 
-export const prepare = whenSignedIn(
-  () =>
-    void prepareCall('user', 'getmycoupon', { page: 1, limit: COUPON_LIMIT, ci_status: COUPON_TABS[0].id }),
-)
+export const firstView = signedIn(() => [
+  call('user', 'getmycoupon', { page: 1, limit: COUPON_LIMIT, ci_status: COUPON_TABS[0].id }),
+])

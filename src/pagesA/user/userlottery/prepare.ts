@@ -3,7 +3,7 @@
  * first tab (全部), for a user with a stored token. The screen's first load takes this answer
  * (useuserlottery.ts asks with the same parameters).
  */
-import { prepareCall, whenSignedIn } from '@/shell/prefetch'
+import { call, signedIn } from '@/shell/firstview'
 
 export const MY_RAFFLE_LIMIT = 20
 export const MY_RAFFLE_TABS = [
@@ -15,11 +15,6 @@ export const MY_RAFFLE_TABS = [
 
 export const tabParams = (tab: (typeof MY_RAFFLE_TABS)[number]) => ({ g_type: 2, mytype: tab.id })
 
-export const prepare = whenSignedIn(
-  () =>
-    void prepareCall('chou', 'getmylottery', {
-      page: 1,
-      limit: MY_RAFFLE_LIMIT,
-      ...tabParams(MY_RAFFLE_TABS[0]),
-    }),
-)
+export const firstView = signedIn(() => [
+  call('chou', 'getmylottery', { page: 1, limit: MY_RAFFLE_LIMIT, ...tabParams(MY_RAFFLE_TABS[0]) }),
+])

@@ -3,10 +3,8 @@
  * a user with a stored token. The screen's first load takes this answer (usermoneylist.vue asks
  * with the same parameters).
  */
-import { prepareCall, whenSignedIn } from '@/shell/prefetch'
+import { call, signedIn } from '@/shell/firstview'
 
 export const LEDGER_LIMIT = 30
 
-export const prepare = whenSignedIn(
-  () => void prepareCall('user', 'getwallet', { page: 1, limit: LEDGER_LIMIT }),
-)
+export const firstView = signedIn(() => [call('user', 'getwallet', { page: 1, limit: LEDGER_LIMIT })])

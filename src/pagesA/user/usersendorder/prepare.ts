@@ -4,8 +4,8 @@
  * token. The screen's first load takes this answer (usersendorder.ts asks the same way).
  */
 import type { Operation, Script } from '@protocol/ops'
-import type { ApiResult, CallOptions, Params } from '@/shell/api'
-import { prepareCall, whenSignedIn } from '@/shell/prefetch'
+import type { CallOptions, Params } from '@/shell/api'
+import { call, signedIn } from '@/shell/firstview'
 
 export const TABS = [
   { title: '订单', state: -1 },
@@ -25,21 +25,17 @@ export function tabParams(tab: (typeof TABS)[number]): Params {
 export const firstTab = (query: Record<string, string>): number =>
   query.state !== undefined && query.state !== '' && Number(query.state) === 0 ? 1 : 0
 
-type Ask = <S extends Script>(
-  script: S,
-  op: Operation<S>,
-  params: Params,
-  options?: CallOptions,
-) => Promise<ApiResult>
+/** Whatever asks: a call now (the screen), or a call declared for the first view. */
+type Ask<R> = <S extends Script>(script: S, op: Operation<S>, params: Params, options?: CallOptions) => R
 
 /** A page of the list: the box orders of 订单, the shipping orders of the other tabs. */
-export function askOrders(ask: Ask, params: Params): Promise<ApiResult> {
+export function askOrders<R>(ask: Ask<R>, params: Params): R {
   return params.so_status === undefined
     ? ask('orderapi', 'getorderlist', params)
     : ask('yfs', 'getsendorderlist', params, { method: 'GET' })
 }
 
-export const prepare = whenSignedIn((query: Record<string, string>) => {
+export const firstView = signedIn((query) => {
   const tab = TABS[firstTab(query)] ?? TABS[0]
-  void askOrders(prepareCall, { page: 1, limit: ORDERS_LIMIT, ...tabParams(tab) })
+  return [askOrders(call, { page: 1, limit: ORDERS_LIMIT, ...tabParams(tab) })]
 })

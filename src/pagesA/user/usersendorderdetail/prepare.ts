@@ -4,26 +4,22 @@
  * The screen's first load takes this answer (useorderrecord.ts asks the same way).
  */
 import type { Operation, Script } from '@protocol/ops'
-import type { ApiResult, CallOptions, Params } from '@/shell/api'
-import { prepareCall, whenSignedIn } from '@/shell/prefetch'
+import type { CallOptions, Params } from '@/shell/api'
+import { call, signedIn } from '@/shell/firstview'
 
 /** 1: a box order; 2: a shipping order. */
 export const orderKind = (query: Record<string, string>): 1 | 2 => (query.code === '2' ? 2 : 1)
 
-type Ask = <S extends Script>(
-  script: S,
-  op: Operation<S>,
-  params: Params,
-  options?: CallOptions,
-) => Promise<ApiResult>
+/** Whatever asks: a call now (the screen), or a call declared for the first view. */
+type Ask<R> = <S extends Script>(script: S, op: Operation<S>, params: Params, options?: CallOptions) => R
 
 /** The order named: the box order's record, or the shipping order's. */
-export function askOrder(ask: Ask, kind: 1 | 2, id: string): Promise<ApiResult> {
+export function askOrder<R>(ask: Ask<R>, kind: 1 | 2, id: string): R {
   return kind === 1
     ? ask('orderapi', 'getorderitem', { ordernum: id })
     : ask('yfs', 'getsendorderlist', { paystatus: -1, num: id }, { method: 'POST' })
 }
 
-export const prepare = whenSignedIn((query: Record<string, string>) => {
-  if (query.id) void askOrder(prepareCall, orderKind(query), query.id)
-})
+export const firstView = signedIn((query) =>
+  query.id ? [askOrder(call, orderKind(query), query.id)] : [],
+)

@@ -3,11 +3,10 @@
  * named by the link. The screen's first load takes this answer (userafflerecord.ts asks with
  * the same parameters); its reloads ask anew.
  */
-import { prepareCall } from '@/shell/prefetch'
+import { call, type FirstView } from '@/shell/firstview'
 
 /** The raffle request of the screen. */
 export const raffleParams = (id: string | number) => ({ id, g_type: 2 })
 
-export function prepare(query: Record<string, string>): void {
-  if (query.id) prepareCall('chou', 'getlotteryitem', raffleParams(query.id))
-}
+export const firstView: FirstView = (query) =>
+  query.id ? [call('chou', 'getlotteryitem', raffleParams(query.id))] : []

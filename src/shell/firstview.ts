@@ -1,0 +1,56 @@
+/**
+ * What a screen's first view asks of the server, declared once in the screen's folder
+ * (`prepare.ts`, exporting `firstView`). Two readers send exactly these calls: the start script
+ * written into the page, as soon as the page is parsed (src/start.ts), and the app, as it begins
+ * to open the screen (src/prepare.ts); the screen then takes the answers of the calls it would
+ * have made. A declaration is a pure function of the screen's query and what is stored on the
+ * phone, as it runs before the app does: it imports nothing that needs the app.
+ */
+import type { Operation, Script } from '@protocol/ops'
+import type { CallOptions, Params } from './api'
+
+export interface FirstCall {
+  script: Script
+  op: string
+  params: Params
+  options: CallOptions
+  /** The first view's largest picture, from the answer's `data`: asked for with the answer. */
+  picture?: (data: unknown) => unknown
+}
+
+/** Another screen opened above this one at once (the login screen above a signed-out centre). */
+export interface ScreenAbove {
+  screen: string
+}
+
+export type FirstItem = FirstCall | ScreenAbove
+
+export interface FirstState {
+  /** A stored value (LocalStore), or "" when there is none. */
+  stored(key: string): unknown
+  /** Whether the barrage is on. */
+  barrage: boolean
+}
+
+export type FirstView = (query: Record<string, string>, state: FirstState) => FirstItem[]
+
+export function call<S extends Script>(
+  script: S,
+  op: Operation<S>,
+  params: Params = {},
+  options: CallOptions = {},
+  picture?: FirstCall['picture'],
+): FirstCall {
+  return picture ? { script, op, params, options, picture } : { script, op, params, options }
+}
+
+/** A screen behind the sign-in panel asks nothing before a sign-in without a stored token. */
+export const signedIn =
+  (view: FirstView): FirstView =>
+  (query, state) =>
+    state.stored('usertoken') ? view(query, state) : []
+
+/** The `field` of the first record of a list answer, when it is text. */
+export function firstField(field: string): (data: unknown) => unknown {
+  return (data) => (Array.isArray(data) ? (data[0] as Record<string, unknown> | undefined)?.[field] : undefined)
+}
