@@ -34,9 +34,10 @@ export default tseslint.config(
     rules: { 'vue/multi-word-component-names': 'off' },
   },
   {
-    // The client reaches the browser only through the web host.
+    // The client reaches the browser only through the web host (and the page's start script,
+    // which runs before there is one).
     files: ['src/**/*.ts', 'src/**/*.vue'],
-    ignores: ['src/host/web/**', 'src/main.ts', 'src/**/*.test.ts', 'src/host/fake/**'],
+    ignores: ['src/host/web/**', 'src/main.ts', 'src/start.ts', 'src/**/*.test.ts', 'src/host/fake/**'],
     rules: {
       'no-restricted-globals': [
         'error',

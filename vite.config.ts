@@ -4,11 +4,11 @@ import type { AddressInfo } from 'node:net'
 import { join, relative, sep } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
-import { defineConfig, loadEnv, type Plugin } from 'vite'
+import { build, defineConfig, loadEnv, type Plugin, type Rollup } from 'vite'
 import { compression } from 'vite-plugin-compression2'
 import { VitePWA } from 'vite-plugin-pwa'
 import { APP_PAGES } from './protocol/pages'
-import { firstLoadScript, firstLoadTable, type BuiltChunk } from './scripts/firstload'
+import { firstLoadScript, firstLoadTable, START_SCRIPT_LIMIT, type BuiltChunk } from './scripts/firstload'
 import { screenGroups, type ModuleGraph } from './scripts/firstscreens'
 
 const server = process.env.DEV_SERVER_TARGET ?? 'http://127.0.0.1:8080'
@@ -18,6 +18,10 @@ const staticDirs = ['static', 'pagesA/static'].map((name) => ({
   name,
   dir: fileURLToPath(new URL(`./src/${name}`, import.meta.url)),
 }))
+const aliases = {
+  '@': fileURLToPath(new URL('./src', import.meta.url)),
+  '@protocol': fileURLToPath(new URL('./protocol', import.meta.url)),
+}
 const tokensFile = fileURLToPath(new URL('./src/styles/base.css', import.meta.url))
 
 /** Addresses the server answers itself: operations, the realtime channel, storage, stand-ins. */
@@ -123,20 +127,48 @@ function inlineEntryStyles(): Plugin {
   }
 }
 
+/** src/start.ts as one plain script, built as the app is (its settings, its aliases). */
+async function startBundle(mode: string): Promise<string> {
+  const out = (await build({
+    configFile: false,
+    mode,
+    logLevel: 'warn',
+    resolve: { alias: aliases },
+    publicDir: false,
+    build: {
+      write: false,
+      emptyOutDir: false,
+      minify: true,
+      lib: {
+        entry: fileURLToPath(new URL('./src/start.ts', import.meta.url)),
+        formats: ['iife'],
+        name: '__start',
+      },
+    },
+  })) as Rollup.RollupOutput[]
+  const chunk = out.flatMap((o) => o.output).find((c) => c.type === 'chunk')
+  if (!chunk || chunk.type !== 'chunk') throw new Error('the start script was not built')
+  return chunk.code
+}
+
 /**
  * The start script that asks for the opened screen's first view as the page is parsed, beside
- * the entry (see scripts/firstload.ts). The server lets it run by its hash.
+ * the entry (see src/start.ts and scripts/firstload.ts). The server lets it run by its hash.
  */
-function firstLoad(): Plugin {
+function firstLoad(mode: string): Plugin {
   const root = fileURLToPath(new URL('.', import.meta.url))
   const screens = Object.fromEntries(APP_PAGES.map((p) => [p.path, join(root, 'src', `${p.path}.vue`)]))
+  let bundle: Promise<string> | undefined
   return {
     name: 'tovrina-first-load',
     apply: 'build',
+    buildStart() {
+      bundle = startBundle(mode)
+    },
     transformIndexHtml: {
       order: 'post',
-      handler(html, ctx) {
-        if (!ctx.bundle) return html
+      async handler(html, ctx) {
+        if (!ctx.bundle || !bundle) return html
         const chunks: BuiltChunk[] = Object.values(ctx.bundle).flatMap((c) =>
           c.type === 'chunk'
             ? [
@@ -151,8 +183,14 @@ function firstLoad(): Plugin {
               ]
             : [],
         )
-        const script = firstLoadScript(firstLoadTable(chunks, screens), APP_PAGES[0]?.path ?? '')
-        return html.replace(/<script type="module"/, `<script>${script}</script>\n    $&`)
+        const code = await bundle
+        if (code.length > START_SCRIPT_LIMIT)
+          throw new Error(
+            `the start script is ${code.length} bytes (at most ${START_SCRIPT_LIMIT}): it imports more than plain functions`,
+          )
+        const script = firstLoadScript(code, firstLoadTable(chunks, screens), APP_PAGES[0]?.path ?? '')
+        // A function, not a replacement text: the script's own "$" must stay as it is.
+        return html.replace(/<script type="module"/, (tag) => `<script>${script}</script>\n    ${tag}`)
       },
     },
   }
@@ -226,7 +264,7 @@ export default defineConfig(({ mode }) => ({
     staticFolder(),
     themeColour(),
     inlineEntryStyles(),
-    firstLoad(),
+    firstLoad(mode),
     clientAddresses(mode),
     standInServer(),
     VitePWA({
@@ -285,12 +323,7 @@ export default defineConfig(({ mode }) => ({
       include: /\.(?:html|js|css|svg|json|webmanifest)$/,
     }),
   ],
-  resolve: {
-    alias: {
-      '@': fileURLToPath(new URL('./src', import.meta.url)),
-      '@protocol': fileURLToPath(new URL('./protocol', import.meta.url)),
-    },
-  },
+  resolve: { alias: aliases },
   publicDir: false,
   // Every component is written with <script setup>: the Options API and the devtools hooks stay
   // out of the entry.

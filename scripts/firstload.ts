@@ -1,11 +1,11 @@
 /**
- * The start script written into index.html by the build. The app routes by the address's hash,
- * which the server never sees, so without it a cold open learns its screen only once the entry
- * has arrived and run, and only then asks for the screen's code (and, for the screens the entry
- * does not name, first for the index that names them): two round trips before the screen's own.
- * The start script runs as the page is parsed, reads the screen from the hash, and asks for
- * every file of that screen's first view at once, beside the entry: its chunk and the chunks it
- * imports, the index that leads to it, and their styles. The entry then finds them fetched.
+ * What the build writes into index.html for the start script (src/start.ts). The app routes by
+ * the address's hash, which the server never sees, so without it a cold open learns its screen
+ * only once the entry has arrived and run, and only then asks for the screen's code (and, for
+ * the screens the entry does not name, first for the index that names them), then its calls:
+ * round trips one after another. The start script runs as the page is parsed and asks for all
+ * of a screen's first view at once, beside the entry; this is the table it reads the files from:
+ * the screen's chunk and the chunks it imports, the index that leads to it, and their styles.
  *
  * Scripts are asked for as module preloads, which the entry's own imports reuse; styles only as
  * preloads, so that the entry's loader still adds each stylesheet itself and waits for it
@@ -105,20 +105,14 @@ export function firstLoadTable(
   return { files, routes }
 }
 
+/** The most the start script may weigh: it is part of the page every open waits for. */
+export const START_SCRIPT_LIMIT = 12_000
+
 /**
- * The inline script: `home` is the screen an address without a screen opens. Written to run in
- * any browser the page loads in, and to do nothing where the address names no screen it knows.
+ * The inline script: `bundle` is src/start.ts built as a script that defines `__start`; `home`
+ * is the screen an address without a screen opens. Everything stays inside one function, so the
+ * page's globals gain nothing but the answers it leaves for the app.
  */
-export function firstLoadScript(table: FirstLoadTable, home: string): string {
-  const data = JSON.stringify(table)
-  return (
-    `(function(t){` +
-    `var p=location.hash.replace(/^#\\/*/,'').split('?')[0]||${JSON.stringify(home)};` +
-    `var r=t.routes[p];if(!r)return;` +
-    `for(var i=0;i<r.length;i++){var f='/'+t.files[r[i]],l=document.createElement('link');` +
-    `if(/\\.css$/.test(f)){l.rel='preload';l.as='style'}else l.rel='modulepreload';` +
-    // As the entry's loader asks (anonymous), so that its requests find these in the cache.
-    `l.crossOrigin='';l.href=f;document.head.appendChild(l)}` +
-    `})(${data})`
-  )
+export function firstLoadScript(bundle: string, table: FirstLoadTable, home: string): string {
+  return `(function(){${bundle.trim()}\n__start.start(${JSON.stringify(table)},${JSON.stringify(home)})})()`
 }

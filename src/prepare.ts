@@ -87,7 +87,12 @@ function start(items: FirstItem[]): void {
   }
 }
 
-const state = { stored: (key: string) => LocalStore.get(key as never), get barrage() { return barrageOn() } }
+const state = {
+  stored: (key: string) => LocalStore.get(key as never),
+  get barrage() {
+    return barrageOn()
+  },
+}
 
 export function prepareScreen(path: string, query: Record<string, string>): void {
   const first = FIRST_BY_PATH.get(path)

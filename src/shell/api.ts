@@ -3,9 +3,10 @@
  * shared headers and the user's token, and answers a result that is never thrown: the reply
  * envelope, or a transport failure (no connection, time-out, a reply that is not JSON).
  */
-import { methodsOf, type Method, type Operation, type Script } from '@protocol/ops'
+import type { Method, Operation, Script } from '@protocol/ops'
 import { statusOf, type ResponseEnvelope } from '@protocol/envelope'
 import { host } from '@/host'
+import { callRequest, operationUrl } from './addresses'
 import { forgetKept, withKept } from './kept'
 import { AppSettings } from './settings'
 import { LocalStore } from './storage'
@@ -36,10 +37,7 @@ export interface CallOptions {
 }
 
 function address<S extends Script>(script: S, op: Operation<S>, query?: CallOptions['query']): string {
-  let url = `${AppSettings.apiUrl}${AppSettings.apiFilename}/${script}.php?act=${encodeURIComponent(op)}`
-  for (const [k, v] of Object.entries(query ?? {}))
-    url += `&${encodeURIComponent(k)}=${encodeURIComponent(v)}`
-  return url
+  return operationUrl(AppSettings.apiUrl, script, op, query)
 }
 
 async function call<D = unknown, S extends Script = Script>(
@@ -48,12 +46,9 @@ async function call<D = unknown, S extends Script = Script>(
   params: Params = {},
   options: CallOptions = {},
 ): Promise<ApiResult<D>> {
-  const allowed = methodsOf(script, op)
-  const method = options.method && allowed.includes(options.method) ? options.method : (allowed[0] as Method)
-  const data: Params = { ...params }
   // Read at the moment of the call; a signed-out user sends it empty, never leaves it out.
-  if (options.token !== false) data.usertoken = String(LocalStore.get('usertoken') ?? '')
-  const url = address(script, op, options.query)
+  const token = String(LocalStore.get('usertoken') ?? '')
+  const { url, method, data } = callRequest(AppSettings.apiUrl, script, op, params, options, token)
   const res = await host.http.request({
     url,
     method,

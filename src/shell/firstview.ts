@@ -52,5 +52,6 @@ export const signedIn =
 
 /** The `field` of the first record of a list answer, when it is text. */
 export function firstField(field: string): (data: unknown) => unknown {
-  return (data) => (Array.isArray(data) ? (data[0] as Record<string, unknown> | undefined)?.[field] : undefined)
+  return (data) =>
+    Array.isArray(data) ? (data[0] as Record<string, unknown> | undefined)?.[field] : undefined
 }

@@ -8,11 +8,12 @@ import { loadedIdle } from '@/host/dom/idle'
 import type { AudioPlayer } from '@/host/types'
 import { msg, NETWORK_ERROR, ServerApi } from './api'
 import { isPagePath, parsePageUrl } from './pages'
+import { DEEP_LINK_SCHEME } from './addresses'
 import { LocalStore } from './storage'
 import { AppStore, setplaybgyy } from './store'
 import { loadShopZone, setShopZone } from './timezone'
 
-export const DEEP_LINK_SCHEME = 'quillet://'
+export { DEEP_LINK_SCHEME }
 export const MUSIC_TRACK = '/static/audio/bgmusic.mp3'
 
 let music: AudioPlayer | null = null

@@ -5,22 +5,18 @@
  */
 import { API_FOLDER, SOCKET_PATH } from '@protocol/ops'
 import { host } from '@/host'
+import { apiBase, FIXED_HEADERS, ossBase } from './addresses'
 
 /**
  * The fixed request headers, shared by every call to the app server. Later code adds to this
  * record (`phonetoken`, `zzurl`) and from then on every request carries the addition.
  */
-const headers: Record<string, string> = {
-  'Content-Type': 'application/x-www-form-urlencoded',
-  skappway: 'App made in Tamblor',
-  os: 'weixin_mp',
-  ver: '208',
-}
+const headers: Record<string, string> = { ...FIXED_HEADERS }
 
 const env = import.meta.env
 
 function baseUrl(): string {
-  return (env.VITE_API_URL || host.app.origin()).replace(/\/+$/, '')
+  return apiBase(host.app.origin())
 }
 
 export interface Settings {
@@ -72,8 +68,7 @@ export const AppSettings: Settings = Object.freeze({
   ossstyle_infolist: '?x-oss-process=style/750_auto',
   ossstyle_infolist_big: '?x-oss-process=style/750_auto',
   get oss_url() {
-    const url = env.VITE_OSS_URL || baseUrl() + '/oss/'
-    return url.endsWith('/') ? url : url + '/'
+    return ossBase(host.app.origin())
   },
   headers,
 })

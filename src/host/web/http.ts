@@ -4,31 +4,16 @@
  * time-out.
  */
 import type { HttpHost, HttpRequest, HttpResult } from '@/host/types'
+import { requestKey, takeEarly } from './early'
 import type { LocalFiles } from './files'
+import { formFields, withQuery } from './wire'
+
+export { formFields, withQuery } from './wire'
 
 export const HTTP_TIMEOUT = 60000
 
 export const NETWORK: HttpResult = { ok: false, reason: 'network' }
 export const TIMEOUT: HttpResult = { ok: false, reason: 'timeout' }
-
-/** Form fields as text; an absent value is left out, null is sent empty. */
-export function formFields(data: HttpRequest['data'] = {}): URLSearchParams {
-  const fields = new URLSearchParams()
-  for (const [key, value] of Object.entries(data)) {
-    if (value === undefined) continue
-    fields.append(key, value === null ? '' : String(value))
-  }
-  return fields
-}
-
-/** Adds the fields to an address that may already carry a query ("...?act=getyfs"). */
-export function withQuery(url: string, fields: URLSearchParams): string {
-  const query = fields.toString()
-  if (!query) return url
-  const [base = '', hash] = url.split('#', 2)
-  const joined = base + (base.includes('?') ? (/[?&]$/.test(base) ? '' : '&') : '?') + query
-  return hash === undefined ? joined : `${joined}#${hash}`
-}
 
 async function request(req: HttpRequest): Promise<HttpResult> {
   const fields = formFields(req.data)
@@ -39,9 +24,18 @@ async function request(req: HttpRequest): Promise<HttpResult> {
     timedOut = true
     controller.abort()
   }, req.timeout ?? HTTP_TIMEOUT)
+  const url = isGet ? withQuery(req.url, fields) : req.url
+  const method = isGet ? 'GET' : 'POST'
   try {
-    const res = await fetch(isGet ? withQuery(req.url, fields) : req.url, {
-      method: isGet ? 'GET' : 'POST',
+    // Sent already by the page's start script: its answer, unless it got none (then ask again).
+    const early = takeEarly(requestKey(method, url, isGet ? '' : fields.toString(), req.headers))
+    const stopped = new Promise<null>((resolve) =>
+      controller.signal.addEventListener('abort', () => resolve(null), { once: true }),
+    )
+    const taken = early && (await Promise.race([early, stopped]))
+    if (taken) return { ok: true, status: taken.status, body: taken.body }
+    const res = await fetch(url, {
+      method,
       headers: req.headers,
       body: isGet ? undefined : fields,
       signal: controller.signal,

@@ -20,6 +20,4 @@ export function askOrder<R>(ask: Ask<R>, kind: 1 | 2, id: string): R {
     : ask('yfs', 'getsendorderlist', { paystatus: -1, num: id }, { method: 'POST' })
 }
 
-export const firstView = signedIn((query) =>
-  query.id ? [askOrder(call, orderKind(query), query.id)] : [],
-)
+export const firstView = signedIn((query) => (query.id ? [askOrder(call, orderKind(query), query.id)] : []))

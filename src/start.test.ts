@@ -1,0 +1,131 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { Params } from '@/shell/api'
+import { apiBase, callRequest, FIXED_HEADERS } from '@/shell/addresses'
+import { EARLY_ANSWERS, EARLY_FOR_MS } from '@/host/web/early'
+import { createLocalFiles } from '@/host/web/files'
+import { createWebHttp } from '@/host/web/http'
+import { ARK_PARAMS } from '@/pagesA/user/userbox/prepare'
+import { start, type StartTable } from './start'
+
+const TABLE: StartTable = {
+  files: ['assets/userbox-1.js', 'assets/parts-2.js', 'assets/userbox-3.css', 'assets/login-4.js'],
+  routes: {
+    'pagesA/user/userbox': [0, 1, 2],
+    'pagesA/index/login': [3],
+    'pages/user/user': [],
+    'pagesA/index/aggregation': [],
+  },
+}
+const HOME = 'pages/index/index'
+const http = createWebHttp(createLocalFiles())
+
+let fetch: ReturnType<typeof vi.fn>
+
+/** The app's request of a call, as ServerApi puts it on the wire. */
+function appRequest(script: 'yfs' | 'orderapi', op: string, params: Params, token: string) {
+  const { url, method, data } = callRequest(apiBase(location.origin), script, op as never, params, {}, token)
+  return http.request({ url, method, data, headers: { ...FIXED_HEADERS } })
+}
+
+const links = () =>
+  [...document.head.querySelectorAll('link')].map((l) => [
+    l.rel,
+    l.getAttribute('href'),
+    l.getAttribute('as'),
+  ])
+
+beforeEach(() => {
+  fetch = vi.fn(async () => new Response('{"status":1,"data":[]}'))
+  vi.stubGlobal('fetch', fetch)
+  localStorage.clear()
+  document.head.innerHTML = ''
+  delete (window as unknown as Record<string, unknown>)[EARLY_ANSWERS]
+})
+
+afterEach(() => {
+  vi.unstubAllGlobals()
+  vi.useRealTimers()
+  location.hash = ''
+})
+
+describe('the start script', () => {
+  it("asks for the screen's code and styles, and its first calls, which the app's requests then take", async () => {
+    localStorage.setItem('usertoken', JSON.stringify('tok-1'))
+    location.hash = '#/pagesA/user/userbox'
+    start(TABLE, HOME)
+    expect(links()).toEqual([
+      ['modulepreload', '/assets/userbox-1.js', null],
+      ['modulepreload', '/assets/parts-2.js', null],
+      ['preload', '/assets/userbox-3.css', 'style'],
+    ])
+    expect(fetch).toHaveBeenCalledTimes(1)
+    expect(await appRequest('yfs', 'getark', ARK_PARAMS, 'tok-1')).toEqual({
+      ok: true,
+      status: 200,
+      body: '{"status":1,"data":[]}',
+    })
+    expect(fetch).toHaveBeenCalledTimes(1)
+    // Taken once: the next time the app asks, it asks the server.
+    await appRequest('yfs', 'getark', ARK_PARAMS, 'tok-1')
+    expect(fetch).toHaveBeenCalledTimes(2)
+  })
+
+  it.each([
+    ['another user', 'tok-2', ARK_PARAMS, 0],
+    ['other parameters', 'tok-1', { ...ARK_PARAMS, page: 2 }, 0],
+    ['the same, too late', 'tok-1', ARK_PARAMS, EARLY_FOR_MS],
+  ])('leaves a request of %s to ask the server itself', async (_case, token, params, later) => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    localStorage.setItem('usertoken', JSON.stringify('tok-1'))
+    location.hash = '#/pagesA/user/userbox'
+    start(TABLE, HOME)
+    vi.setSystemTime(Date.now() + later)
+    await appRequest('yfs', 'getark', params, token)
+    expect(fetch).toHaveBeenCalledTimes(2)
+  })
+
+  it('asks again for a call whose early request got no answer', async () => {
+    fetch.mockRejectedValueOnce(new TypeError('Failed to fetch'))
+    localStorage.setItem('usertoken', JSON.stringify('tok-1'))
+    location.hash = '#/pagesA/user/userbox'
+    start(TABLE, HOME)
+    const result = await appRequest('yfs', 'getark', ARK_PARAMS, 'tok-1')
+    expect(result.ok).toBe(true)
+    expect(fetch).toHaveBeenCalledTimes(2)
+  })
+
+  it('sends nothing for a screen behind the sign-in panel without a stored token', () => {
+    location.hash = '#/pagesA/user/userbox'
+    start(TABLE, HOME)
+    expect(fetch).not.toHaveBeenCalled()
+  })
+
+  it('asks, for the signed-out centre, for the login screen it opens above it too', () => {
+    location.hash = '#/pages/user/user'
+    start(TABLE, HOME)
+    expect(links()).toContainEqual(['modulepreload', '/assets/login-4.js', null])
+  })
+
+  it.each([
+    ['an address it does not know', '#/pagesA/nothing/here'],
+    ['no screen in the address', ''],
+  ])('opens the home screen for %s', (_case, hash) => {
+    location.hash = hash
+    start({ ...TABLE, routes: { ...TABLE.routes, [HOME]: [1] } }, HOME)
+    expect(links()).toEqual([['modulepreload', '/assets/parts-2.js', null]])
+  })
+
+  it('asks for the largest picture an answer names, as the screen will show it', async () => {
+    fetch.mockImplementation(
+      async () => new Response('{"status":1,"data":[{"image_bg":"/static/images/bg/2.webp"}]}'),
+    )
+    location.hash = '#/pagesA/index/aggregation?id=2'
+    start(TABLE, HOME)
+    await vi.waitFor(() => expect(links()).toContainEqual(['preload', '/static/images/bg/2.webp', 'image']))
+    const sent = fetch.mock.calls.map(([url]) => String(url))
+    expect(sent).toEqual([
+      expect.stringContaining('yfs.php?act=getyfsitem&g_type=5&id=2'),
+      expect.stringContaining('yfs.php?act=getyfsitem_child&id=2'),
+    ])
+  })
+})
