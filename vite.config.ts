@@ -102,31 +102,6 @@ function themeColour(): Plugin {
   }
 }
 
-/**
- * The entry's styles go into index.html itself: the frame paints without waiting for a
- * stylesheet request (the server's policy lets inline styles through; scripts stay files).
- */
-function inlineEntryStyles(): Plugin {
-  return {
-    name: 'tovrina-inline-entry-styles',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, ctx) {
-        const bundle = ctx.bundle
-        if (!bundle) return html
-        return html.replace(
-          /<link rel="stylesheet"[^>]*? href="\/(assets\/[^"]+\.css)"[^>]*>/g,
-          (tag, file) => {
-            const asset = bundle[file as string]
-            return asset?.type === 'asset' ? `<style>${String(asset.source)}</style>` : tag
-          },
-        )
-      },
-    },
-  }
-}
-
 /** src/start.ts as one plain script, built as the app is (its settings, its aliases). */
 async function startBundle(mode: string): Promise<string> {
   const out = (await build({
@@ -263,7 +238,6 @@ export default defineConfig(({ mode }) => ({
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     staticFolder(),
     themeColour(),
-    inlineEntryStyles(),
     firstLoad(mode),
     clientAddresses(mode),
     standInServer(),

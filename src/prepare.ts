@@ -71,6 +71,10 @@ export async function loadDeclarations(): Promise<void> {
 /** Starts what the declaration asks: its calls, its largest picture, a screen it opens above. */
 function start(items: FirstItem[]): void {
   for (const item of items) {
+    if ('image' in item) {
+      preloadPicture(check_pic_all(item.image))
+      continue
+    }
     if ('screen' in item) {
       if (!isPagePath(item.screen)) continue
       prepareScreen(item.screen, {})

@@ -99,7 +99,8 @@ export function start(table: StartTable, home: string): void {
       else addLink('modulepreload', file)
     }
     for (const item of declared(path)?.(query, state) ?? []) {
-      if ('screen' in item) open(item.screen, {})
+      if ('image' in item) addLink('preload', pictureAt(item.image, ossBase(origin)), 'image')
+      else if ('screen' in item) open(item.screen, {})
       else send(item)
     }
   }

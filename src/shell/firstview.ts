@@ -23,7 +23,12 @@ export interface ScreenAbove {
   screen: string
 }
 
-export type FirstItem = FirstCall | ScreenAbove
+/** A picture of the app's own that the first view shows whatever the answers (its largest). */
+export interface OwnPicture {
+  image: string
+}
+
+export type FirstItem = FirstCall | ScreenAbove | OwnPicture
 
 export interface FirstState {
   /** A stored value (LocalStore), or "" when there is none. */

@@ -9,9 +9,11 @@ import { statusOf } from '@protocol/envelope'
 import { host } from '@/host'
 import { onShow, onUnload, usePage } from '@/host/page'
 import { msg, NETWORK_ERROR, ServerApi } from '@/shell/api'
+import { preparedCall } from '@/shell/prefetch'
 import { useNavigator } from '@/shell/navigate'
 import { usePaymentBridge } from '@/shell/payment'
 import { freeShippingHint, orderAmounts, type FreightRule } from './amounts'
+import { raffleParams } from './prepare'
 
 export const ORDERS_SCREEN = '/pagesA/user/usersendorder'
 export const ORDER_PATH = 'pagesC/index/lottery_order'
@@ -66,10 +68,11 @@ export function useLotteryOrder() {
 
   async function getinfodata() {
     if (!state.form.skuid) return void (state.pageloader = 1)
-    const result = await ServerApi.call<RaffleDetail[], 'chou'>('chou', 'getlotteryitem', {
-      id: state.form.skuid,
-      g_type: 2,
-    })
+    const result = await preparedCall<RaffleDetail[], 'chou'>(
+      'chou',
+      'getlotteryitem',
+      raffleParams(state.form.skuid),
+    )
     state.pageloader = 1
     if (!result.ok) return msg(NETWORK_ERROR)
     const record = Array.isArray(result.reply.data) ? result.reply.data[0] : undefined
@@ -85,7 +88,7 @@ export function useLotteryOrder() {
   }
 
   async function getfreight() {
-    const result = await ServerApi.call('orderapi', 'freightdata')
+    const result = await preparedCall('orderapi', 'freightdata', {})
     if (!result.ok) return msg(NETWORK_ERROR)
     const { status: _status, msg: _msg, ...rule } = result.reply
     state.freightdata = rule as FreightRule
