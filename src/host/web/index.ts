@@ -61,7 +61,8 @@ export function createWebHost(table: PageTable): WebHost {
     ),
   )
   /** `use` on the adapters; `failed` when they cannot be fetched (offline). */
-  const later = <T>(use: (a: Adapters) => Promise<T>, failed: (e: unknown) => T) => adapters().then(use, failed)
+  const later = <T>(use: (a: Adapters) => Promise<T>, failed: (e: unknown) => T) =>
+    adapters().then(use, failed)
 
   const host: Host = {
     nav,
