@@ -1,12 +1,14 @@
 /**
  * The host on the web: every member of the Host interface on browser services, plus what the
  * frame (App.vue) draws: the page stack, the phone column and the overlays. What the first
- * screen never needs (payment, sign-in, poster drawing, sharing, picture picking, the clipboard) is fetched on
- * first use; a failed fetch answers as the adapter's own failure would.
+ * screen never needs (payment, sign-in, poster drawing, sharing, picture picking, the clipboard)
+ * is fetched on first use (./adapters.ts); a failed fetch answers as the adapter's own failure
+ * would.
  */
 import { callHook, shareMenuOf, type PageStack } from '@/host/stack'
 import type { PageTable } from '@/host/pagetable'
 import type { Host } from '@/host/types'
+import type { Adapters } from './adapters'
 import { createWebApp } from './app'
 import { createWebAudio } from './audio'
 import { createLocalFiles } from './files'
@@ -51,35 +53,16 @@ export function createWebHost(table: PageTable): WebHost {
     const top = nav.stack.top()
     if (top) callHook(top, hook)
   }
-  // The sandbox providers live on the app server, which may be another origin than the page's.
-  const apiOrigin = () => (import.meta.env.VITE_API_URL || window.location.origin).replace(/\/+$/, '')
-  const sandbox = lazily(() =>
-    import('./sandbox').then((m) => {
-      m.installSandboxNotice((title) => ui.showToast({ title }))
-      return m.createSandboxCheck(apiOrigin)
-    }),
-  )
-  const payment = lazily(async () => {
-    const [{ createWebPayment }, check] = await Promise.all([import('./payment'), sandbox()])
-    return createWebPayment({ origin: apiOrigin, sandbox: check })
-  })
-  const oauth = lazily(async () => {
-    const [{ createWebOAuth }, check] = await Promise.all([import('./oauth'), sandbox()])
-    return createWebOAuth({ origin: apiOrigin, sandbox: check })
-  })
-  const media = lazily(() => import('./media').then((m) => m.createWebMedia(files, preview)))
-  const poster = lazily(() => import('./poster').then((m) => m.createWebPoster(files)))
-  // A browser without a share sheet copies the link; the user is told, or nothing would show.
-  const share = lazily(() =>
-    import('./share').then((m) =>
-      m.createWebShare({
-        files,
-        copy: (text) => host.clipboard.setData(text),
-        onCopied: () => ui.showToast({ title: '链接已复制' }),
-      }),
+  // Everything the first screen never uses comes in one module, fetched on first use; each of
+  // its adapters is fetched on its own first use in turn.
+  const adapters = lazily(() =>
+    import('./adapters').then((m) =>
+      m.createAdapters({ files, preview, stack: nav.stack, host, toast: (title) => ui.showToast({ title }) }),
     ),
   )
-  const clipboard = lazily(() => import('./clipboard').then((m) => m.createWebClipboard()))
+  /** `use` on the adapters; `failed` when they cannot be fetched (offline). */
+  const later = <T>(use: (a: Adapters) => Promise<T>, failed: (e: unknown) => T) =>
+    adapters().then(use, failed)
 
   const host: Host = {
     nav,
@@ -89,68 +72,66 @@ export function createWebHost(table: PageTable): WebHost {
     socket: createWebSocketHost(),
     payment: {
       requestPayment: (req) =>
-        payment().then(
-          (p) => p.requestPayment(req),
+        later(
+          (a) => a.payment.requestPayment(req),
           (e) => failure('requestPayment', e),
         ),
     },
     oauth: {
       getProviders: () =>
-        oauth().then(
-          (o) => o.getProviders(),
+        later(
+          (a) => a.oauth.getProviders(),
           () => [],
         ),
       login: (provider) =>
-        oauth().then(
-          (o) => o.login(provider),
+        later(
+          (a) => a.oauth.login(provider),
           (e) => failure('login', e),
         ),
     },
     media: {
       chooseImage: (options) =>
-        media().then(
-          (m) => m.chooseImage(options),
+        later(
+          (a) => a.media.chooseImage(options),
           () => [],
         ),
       getImageInfo: (src) =>
-        media().then(
-          (m) => m.getImageInfo(src),
+        later(
+          (a) => a.media.getImageInfo(src),
           () => null,
         ),
       previewImage: (urls, current) => preview.open(urls, current),
       saveImageToPhotosAlbum: (path) =>
-        media().then(
-          (m) => m.saveImageToPhotosAlbum(path),
+        later(
+          (a) => a.media.saveImageToPhotosAlbum(path),
           (e) => failure('saveImageToPhotosAlbum', e),
         ),
     },
     poster: {
       measureText: createTextMeasure(),
-      draw: async (width, height, items) => (await poster()).draw(width, height, items),
+      draw: async (width, height, items) => (await adapters()).poster.draw(width, height, items),
     },
     share: {
       // The navigation bar's share control is the menu: it follows at once, for the screen shown.
       ...shareMenuOf(nav.stack),
-      openShareMenu: async () => {
-        const entry = nav.stack.top()
-        if (!entry?.shareable || !entry.shareMenu) return
-        // Fetched with the share itself, which is fetched on first use too.
-        const result = await import('./sharemenu').then(
-          (m) => m.shareFromMenu(entry, host.share),
-          () => ({ ok: false as const, errMsg: 'share:fail network' }),
-        )
-        if (!result.ok && !result.errMsg.endsWith('cancel')) ui.showToast({ title: '分享失败' })
-      },
+      openShareMenu: () =>
+        later(
+          (a) => a.share.openShareMenu(),
+          () => {
+            const entry = nav.stack.top()
+            if (entry?.shareable && entry.shareMenu) ui.showToast({ title: '分享失败' })
+          },
+        ),
       share: (content) =>
-        share().then(
-          (s) => s.share(content),
+        later(
+          (a) => a.share.share(content),
           (e) => failure('share', e),
         ),
     },
     clipboard: {
       setData: (text) =>
-        clipboard().then(
-          (c) => c.setData(text),
+        later(
+          (a) => a.clipboard.setData(text),
           (e) => failure('setClipboardData', e),
         ),
     },
