@@ -4,14 +4,13 @@
  * `pagesA/user/userbox`), exporting `firstView` (see ./shell/firstview.ts). This is handed to the
  * host with the page table, which calls it as it begins to open a screen, so the declarations
  * and the page table are one list, and a screen without a declaration simply starts nothing.
- * On a cold open the start script has sent the same calls already, and these take its answers.
  *
- * The declarations of the screens a cold start opens directly (the ones ./shell/screens.ts
- * names) are part of the entry; the others come with the index of the other screens
- * (./shell/morescreens.ts), which their code waits for anyway, so the entry does not carry them.
+ * The declarations come with the page: its start script carries them all (./start.ts), sends
+ * the cold-opened screen's calls itself, and leaves them for this to read when a screen is
+ * opened later, so neither the entry nor a screen's code carries a copy.
  */
 import { preloadPicture } from './host/dom/preload'
-import type { FirstItem, FirstView } from './shell/firstview'
+import { FIRST_VIEWS, type FirstItem, type FirstView } from './shell/firstview'
 import { barrageOn } from './shell/lifecycle'
 import { check_pic_all } from './shell/pictures'
 import { prepareCall } from './shell/prefetch'
@@ -22,50 +21,21 @@ import { isPagePath } from './shell/pages'
 /** A screen's declaration: the calls of its first view, from its query and what is stored. */
 export type ScreenPrepare = FirstView
 
-const FIRST = import.meta.glob<FirstView>(
-  [
-    './pages/index/index/prepare.ts',
-    './pages/index/lottery/prepare.ts',
-    './pages/user/user/prepare.ts',
-    './pagesA/index/aggregation/prepare.ts',
-  ],
-  { eager: true, import: 'firstView' },
-)
+/** Fetched where no start script left them (development, tests). */
+let fetched: Record<string, FirstView> | undefined
 
-/** "./pagesA/user/userbox/prepare.ts" -> "pagesA/user/userbox", for either index's files. */
-function byPagePath(declared: Record<string, FirstView>): Map<string, FirstView> {
-  return new Map(
-    Object.entries(declared).map(([file, view]) => [
-      file.replace(/^(\.\.?\/)+/, '').replace(/\/prepare\.ts$/, ''),
-      view,
-    ]),
-  )
-}
+const fromPage = () =>
+  (globalThis as Record<string, unknown>)[FIRST_VIEWS] as Record<string, FirstView> | undefined
 
-const FIRST_BY_PATH = byPagePath(FIRST)
-let more: Map<string, FirstView> | undefined
-let moreComing: Promise<Map<string, FirstView> | undefined> | undefined
-
-function loadMore(): Promise<Map<string, FirstView> | undefined> {
-  moreComing ??= import('./shell/morescreens').then(
-    (m) => (more = byPagePath(m.MORE_PREPARES)),
-    () => {
-      // The screen asks for itself when its code comes; a later open tries the index again.
-      moreComing = undefined
-      return undefined
-    },
-  )
-  return moreComing
-}
-
-/** The declaration of the screen at `path`, if it has one (once the index that holds it is here). */
+/** The declaration of the screen at `path`, if it has one. */
 export function declaredPrepare(path: string): FirstView | undefined {
-  return FIRST_BY_PATH.get(path) ?? more?.get(path)
+  return (fromPage() ?? fetched)?.[path]
 }
 
-/** Fetches the index of the other screens' declarations (the test set-up, before any screen). */
+/** Fetches the declarations where the page has none (development, the test set-up). */
 export async function loadDeclarations(): Promise<void> {
-  await loadMore()
+  if (import.meta.env.PROD || fromPage()) return
+  fetched ??= (await import('./declarations')).DECLARATIONS
 }
 
 /** Starts what the declaration asks: its calls, its largest picture, a screen it opens above. */
@@ -99,8 +69,8 @@ const state = {
 }
 
 export function prepareScreen(path: string, query: Record<string, string>): void {
-  const first = FIRST_BY_PATH.get(path)
-  if (first) return start(first(query, state))
-  if (more) return start(more.get(path)?.(query, state) ?? [])
-  void loadMore().then((loaded) => start(loaded?.get(path)?.(query, state) ?? []))
+  const view = declaredPrepare(path)
+  if (view) start(view(query, state))
+  else if (!import.meta.env.PROD && !fetched)
+    void loadDeclarations().then(() => start(declaredPrepare(path)?.(query, state) ?? []))
 }

@@ -7,6 +7,7 @@
  * - its first calls, as its folder declares them (./shell/firstview.ts), sent exactly as the app
  *   would send them, their answers left for the app's requests to take (./host/web/early.ts);
  * - the largest picture those answers name, as the app would show it.
+ * The declarations stay on the page for the app, which reads them as it opens a screen later.
  * A screen its declaration opens above it (the login screen above a signed-out centre) is asked
  * for the same way. Nothing here needs the app: it imports plain functions only, and does
  * nothing for an address it does not know.
@@ -15,7 +16,8 @@ import { parsePageUrl } from './host/pagetable'
 import { EARLY_ANSWERS, requestKey, type EarlyAnswers, type EarlyReply } from './host/web/early'
 import { formFields, withQuery } from './host/web/wire'
 import { apiBase, callRequest, DEEP_LINK_SCHEME, FIXED_HEADERS, ossBase, pictureAt } from './shell/addresses'
-import type { FirstCall, FirstState, FirstView } from './shell/firstview'
+import { DECLARATIONS } from './declarations'
+import { FIRST_VIEWS, type FirstCall, type FirstState, type FirstView } from './shell/firstview'
 
 /** The files of each screen's first view, by index into `files` (written by the build). */
 export interface StartTable {
@@ -25,12 +27,7 @@ export interface StartTable {
 
 type Target = ReturnType<typeof parsePageUrl>
 
-const DECLARED = import.meta.glob<FirstView>('./{pages,pagesA,pagesC}/*/*/prepare.ts', {
-  eager: true,
-  import: 'firstView',
-})
-
-const declared = (path: string): FirstView | undefined => DECLARED[`./${path}/prepare.ts`]
+const declared = (path: string): FirstView | undefined => DECLARATIONS[path]
 
 /** As the app's LocalStore reads a key: its JSON value, or "" when there is none. */
 function stored(key: string): unknown {
@@ -55,7 +52,10 @@ function addLink(rel: string, href: string, as?: string): void {
 
 export function start(table: StartTable, home: string): void {
   const answers: EarlyAnswers = {}
-  ;(window as unknown as Record<string, unknown>)[EARLY_ANSWERS] = answers
+  const page = window as unknown as Record<string, unknown>
+  page[EARLY_ANSWERS] = answers
+  // The app reads them from here as it opens a screen later, and carries no copy of its own.
+  page[FIRST_VIEWS] = DECLARATIONS
   const origin = location.origin
   const base = apiBase(origin)
   // The app turns the barrage off at every start before its first screen.
