@@ -9,7 +9,7 @@ import assert from 'node:assert/strict'
 import { before, describe } from 'node:test'
 import type { Page } from 'playwright-core'
 import { demoUser, getApi, registerUser, signInPage, type TestUser } from './support/accounts'
-import { appUrl, settle } from './support/app'
+import { appUrl, settle, topPage, waitForScreen } from './support/app'
 import { checkScreen } from './support/a11y'
 import { appBase } from './support/env'
 import { journey } from './support/journey'
@@ -21,6 +21,8 @@ import { RAFFLES, visible } from './support/raffles'
 const REPLY_STEP_MS = 350
 /** The most a screen may move while it loads, as the browser scores shift. */
 const MAX_SHIFT = 0.02
+/** How much later than the rest of the app the login screen's code arrives. */
+const LATE_LOGIN_MS = 800
 
 type Who = 'full' | 'empty'
 
@@ -147,4 +149,34 @@ describe('a cold open of the account screens', () => {
       },
       { timeout: 180_000 },
     )
+})
+
+describe('the signed-out user centre opened cold', () => {
+  // The centre draws its own bar and the login screen pushed above it has the host's: the bar
+  // coming with it must not push down what the screens are drawn in.
+  for (const width of [320, 375])
+    journey(`moves nothing on screen as its login screen comes up, at ${width} px`, async ({ page }) => {
+      await page.setViewportSize({ width, height: 640 })
+      await recordLayoutShift(page)
+      // On a phone's network the centre is drawn (its view hidden beneath) well before the login
+      // screen's code has come; the server's replies come later still.
+      let loginCame: () => void = () => undefined
+      const loginHere = new Promise<void>((done) => (loginCame = done))
+      await page.route('**/assets/login-*.js', async (route) => {
+        await new Promise((done) => setTimeout(done, LATE_LOGIN_MS))
+        await route.continue()
+        loginCame()
+      })
+      await page.route('**/vexoapi/**', async (route) => {
+        await loginHere
+        await route.continue()
+      })
+      await page.goto(appUrl({ screen: 'pages/user/user' }))
+      await waitForScreen(page, 'pagesA/index/login')
+      await topPage(page).locator('.login').waitFor()
+      await picturesIn(page)
+      await settle(page)
+      const shift = await layoutShift(page)
+      assert.ok(shift.sum <= MAX_SHIFT, `shifted by ${shift.sum.toFixed(4)}:\n  ${shift.moved.join('\n  ')}`)
+    })
 })

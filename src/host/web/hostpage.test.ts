@@ -74,7 +74,7 @@ function entryFor(
 function mountPage() {
   const events: string[] = []
   const wrapper = mount(hostpage, { props: { entry: entryFor(events), active: true, frame: createFrame() } })
-  const el = wrapper.element as HTMLElement
+  const el = wrapper.get('.host-page').element as HTMLElement
   const box = { height: 1000 }
   Object.defineProperty(el, 'scrollHeight', { get: () => box.height })
   Object.defineProperty(el, 'clientHeight', { get: () => 600 })
@@ -159,7 +159,7 @@ describe('pull-down refresh', () => {
     // The gesture's code arrives after the page has loaded and painted.
     await loadedIdle()
     await vi.dynamicImportSettled()
-    return { events, entry, el: wrapper.element, wrapper }
+    return { events, entry, el: wrapper.get('.host-page').element, wrapper }
   }
 
   it('refreshes a pull page pulled far enough from the top, until the screen stops it', async () => {
