@@ -7,6 +7,7 @@ import vue from '@vitejs/plugin-vue'
 import { build, defineConfig, loadEnv, type Plugin, type Rollup } from 'vite'
 import { compression } from 'vite-plugin-compression2'
 import { VitePWA } from 'vite-plugin-pwa'
+import { methodsNotGetOnly } from './protocol/ops'
 import { APP_PAGES } from './protocol/pages'
 import { firstLoadScript, firstLoadTable, START_SCRIPT_LIMIT, type BuiltChunk } from './scripts/firstload'
 import { screenGroups, type ModuleGraph } from './scripts/firstscreens'
@@ -18,6 +19,13 @@ const staticDirs = ['static', 'pagesA/static'].map((name) => ({
   name,
   dir: fileURLToPath(new URL(`./src/${name}`, import.meta.url)),
 }))
+/** Build-time constants of the client, for the app and its start script alike. */
+const constants = {
+  __VUE_OPTIONS_API__: 'false',
+  __VUE_PROD_DEVTOOLS__: 'false',
+  __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  __API_METHODS__: JSON.stringify(methodsNotGetOnly()),
+}
 const aliases = {
   '@': fileURLToPath(new URL('./src', import.meta.url)),
   '@protocol': fileURLToPath(new URL('./protocol', import.meta.url)),
@@ -109,6 +117,7 @@ async function startBundle(mode: string): Promise<string> {
     mode,
     logLevel: 'warn',
     resolve: { alias: aliases },
+    define: constants,
     publicDir: false,
     build: {
       write: false,
@@ -300,12 +309,8 @@ export default defineConfig(({ mode }) => ({
   resolve: { alias: aliases },
   publicDir: false,
   // Every component is written with <script setup>: the Options API and the devtools hooks stay
-  // out of the entry.
-  define: {
-    __VUE_OPTIONS_API__: 'false',
-    __VUE_PROD_DEVTOOLS__: 'false',
-    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
-  },
+  // out of the entry; of the operation index, only what a call needs goes in.
+  define: constants,
   build: {
     outDir: 'dist',
     sourcemap: false,

@@ -1,6 +1,7 @@
 import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vitest/config'
+import { methodsNotGetOnly } from './protocol/ops'
 
 const alias = {
   '@': fileURLToPath(new URL('./src', import.meta.url)),
@@ -10,6 +11,8 @@ const alias = {
 export default defineConfig({
   plugins: [vue()],
   resolve: { alias },
+  // As the build writes it in (vite.config.ts).
+  define: { __API_METHODS__: JSON.stringify(methodsNotGetOnly()) },
   test: {
     projects: [
       {

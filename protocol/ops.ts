@@ -124,6 +124,21 @@ export function methodsOf<S extends Script>(script: S, op: Operation<S>): readon
   return typeof m === 'string' ? [m] : m
 }
 
+/**
+ * The operations not called by GET alone, with their methods ("appapi.addfeedback" ->
+ * ["POST"]): all a client needs of the index to send a call the way the server takes it, every
+ * other operation being a GET. The client's build writes this in instead of the whole index.
+ */
+export function methodsNotGetOnly(): Record<string, readonly Method[]> {
+  const found: Record<string, readonly Method[]> = {}
+  for (const [script, ops] of Object.entries(OPERATIONS))
+    for (const op of Object.keys(ops)) {
+      const methods = methodsOf(script as Script, op as never)
+      if (methods.length !== 1 || methods[0] !== GET) found[`${script}.${op}`] = methods
+    }
+  return found
+}
+
 export function isOperation(script: string, op: string): boolean {
   const table = (OPERATIONS as Record<string, Record<string, unknown>>)[script]
   return table !== undefined && Object.prototype.hasOwnProperty.call(table, op)

@@ -5,10 +5,19 @@
  * by the start script in the page, which sends a screen's first calls before the app runs and so
  * must put each on the wire exactly as the app would, for the app to take its answer.
  */
-import { API_FOLDER, methodsOf, type Method, type Operation, type Script } from '@protocol/ops'
+import { API_FOLDER, type Method, type Operation, type Script } from '@protocol/ops'
 import type { CallOptions, Params } from './api'
 
 const env = import.meta.env
+
+/**
+ * The operations not called by GET alone, written in by the build from the index (protocol/ops.ts
+ * `methodsNotGetOnly`), so the page carries these few instead of the whole index.
+ */
+declare const __API_METHODS__: Readonly<Record<string, readonly Method[]>>
+
+const methodsOf = (script: Script, op: string): readonly Method[] =>
+  __API_METHODS__[`${script}.${op}`] ?? ['GET']
 
 /** The scheme of the app's own links (a launch link names a screen after it). */
 export const DEEP_LINK_SCHEME = 'quillet://'
