@@ -31,8 +31,8 @@ export const DialogOf = defineComponent({
     options: { type: Object as PropType<UseDialogOptions>, default: () => ({}) },
   },
   setup(props) {
-    const view = shallowRef(binding)
-    if (!view.value) void loadBinding().then((loaded) => (view.value = loaded))
+    const view = shallowRef<Component | null>(binding)
+    if (!binding) void loadBinding().then((loaded) => void (view.value = loaded))
     return () => (view.value ? h(view.value, props) : null)
   },
 })
