@@ -82,13 +82,14 @@ describe('grouping the screens’ shared parts', () => {
 
 describe('the parts of the home screen', () => {
   it('puts what most screens share with it in a group of its own, apart from its cards', () => {
-    const screens = ['home', 'a', 'b', 'c'].map(screen)
-    const [home, a, b, c] = screens as [string, string, string, string]
+    const screens = ['home', 'a', 'b', 'c', 'd'].map(screen)
+    const [home, a, b, c, d] = screens as [string, string, string, string, string]
     const uses: Record<string, string[]> = {
       [home]: ['navigate', 'card'],
       [a]: ['navigate', 'card'],
       [b]: ['navigate'],
       [c]: ['navigate'],
+      [d]: [],
     }
     const mods: Record<string, Mod> = {
       'index.html': { imports: ['main.ts'] },
