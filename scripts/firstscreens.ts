@@ -34,7 +34,7 @@ export interface ModuleGraph {
 }
 
 /** A group of shared parts below this many bytes of code joins a larger one (see above). */
-export const SMALL_GROUP_BYTES = 6000
+export const SMALL_GROUP_BYTES = 2500
 
 /** A group used by this share of a larger group's screens joins it whatever its size. */
 export const NEARLY_ALL = 0.8
@@ -44,7 +44,7 @@ export const NEARLY_ALL = 0.8
  * screen opened by its link as often as the home screen (a box) is not to carry the parts of
  * every screen it shares a group with.
  */
-export const FOREIGN_BYTES = 12000
+export const FOREIGN_BYTES = 3000
 
 /** The group of the parts the entry screen shares with other screens. */
 export const HOME_GROUP = 'home-parts'
