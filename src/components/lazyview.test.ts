@@ -32,12 +32,14 @@ function screen(load: () => Promise<{ default: Component }>) {
   )
 }
 
+let failed: ReturnType<typeof vi.fn>
 const tap = async () => {
-  lazy.withHandle((s) => s.open())
+  lazy.withHandle((s) => s.open(), failed)
   await flushPromises()
 }
 
 beforeEach(() => {
+  failed = vi.fn()
   opened = []
   world = createFakeHost()
 })
@@ -66,8 +68,10 @@ describe('useLazyView', () => {
     await tap()
     expect(world.toasts.map((t) => t.title)).toEqual(['网络请求错误'])
     expect(opened).toEqual([])
+    expect(failed).toHaveBeenCalledTimes(1)
     await tap()
     expect(opened).toEqual(['open'])
+    expect(failed).toHaveBeenCalledTimes(1)
     expect(load).toHaveBeenCalledTimes(2)
   })
 })

@@ -15,8 +15,11 @@ export interface LazyView<H> {
   handle: ShallowRef<H | null>
   /** A function template ref for the drawn component. */
   bind(instance: unknown): void
-  /** Runs `use` with the drawn component, fetching its code first when needed. */
-  withHandle(use: (handle: H) => void): void
+  /**
+   * Runs `use` with the drawn component, fetching its code first when needed; `failed` when
+   * the code could not come (the user has heard why).
+   */
+  withHandle(use: (handle: H) => void, failed?: () => void): void
   /** Fetches the code ahead of the first use; resolves whether it came. */
   fetch(): Promise<boolean>
 }
@@ -50,7 +53,7 @@ export function useLazyView<H>(load: () => Promise<{ default: Component }>): Laz
     return loading
   }
 
-  function withHandle(use: (handle: H) => void): void {
+  function withHandle(use: (handle: H) => void, failed?: () => void): void {
     if (handle.value) return use(handle.value)
     waiting.push(use)
     void fetch().then((came) => {
@@ -58,6 +61,7 @@ export function useLazyView<H>(load: () => Promise<{ default: Component }>): Laz
       // Asked again later, it is fetched again; what this tap wanted is dropped, not replayed.
       waiting.splice(0)
       msg(NETWORK_ERROR)
+      failed?.()
     })
   }
 
