@@ -32,14 +32,14 @@ function screen(load: () => Promise<{ default: Component }>) {
   )
 }
 
-let failed: ReturnType<typeof vi.fn>
+let failed: ReturnType<typeof vi.fn<() => void>>
 const tap = async () => {
   lazy.withHandle((s) => s.open(), failed)
   await flushPromises()
 }
 
 beforeEach(() => {
-  failed = vi.fn()
+  failed = vi.fn<() => void>()
   opened = []
   world = createFakeHost()
 })
