@@ -184,7 +184,7 @@ describe('the region tree', () => {
     expect(world.sent('appapi', 'getcityjson')).toHaveLength(1)
   })
 
-  it('restores the edited address\'s region once it comes, so it saves without a new choice', async () => {
+  it("restores the edited address's region once it comes, so it saves without a new choice", async () => {
     const tree = world.hold('appapi', 'getcityjson')
     await open()
     await wrapper.findAll('.digaddress__body')[0]?.trigger('click')
