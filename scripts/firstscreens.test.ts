@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { FOREIGN_BYTES, screenGroups, SMALL_GROUP_BYTES, type ModuleGraph } from './firstscreens'
+import {
+  COMMON_GROUP,
+  FOREIGN_BYTES,
+  HOME_GROUP,
+  screenGroups,
+  SMALL_GROUP_BYTES,
+  type ModuleGraph,
+} from './firstscreens'
 
 interface Mod {
   imports?: string[]
@@ -70,5 +77,29 @@ describe('grouping the screens’ shared parts', () => {
     // The joins that fit are still made: a screen of the small groups fetches fewer files.
     expect(new Set(['shared', 'p12', 'p13'].map((id) => names.get(id))).size).toBeLessThan(3)
     expect(names.get(s1)).toBe('s1')
+  })
+})
+
+describe('the parts of the home screen', () => {
+  it('puts what most screens share with it in a group of its own, apart from its cards', () => {
+    const screens = ['home', 'a', 'b', 'c', 'd'].map(screen)
+    const [home, a, b, c, d] = screens as [string, string, string, string, string]
+    const uses: Record<string, string[]> = {
+      [home]: ['navigate', 'card'],
+      [a]: ['navigate', 'card'],
+      [b]: ['navigate'],
+      [c]: ['navigate'],
+      [d]: [],
+    }
+    const mods: Record<string, Mod> = {
+      'index.html': { imports: ['main.ts'] },
+      'main.ts': { dynamic: screens },
+      navigate: { bytes: 2000 },
+      card: { bytes: 3000 },
+      ...Object.fromEntries(screens.map((s) => [s, { imports: uses[s] }])),
+    }
+    const names = screenGroups(graphOf(mods), 'index.html', screens)
+    expect(names.get('navigate')).toBe(COMMON_GROUP)
+    expect(names.get('card')).toBe(HOME_GROUP)
   })
 })

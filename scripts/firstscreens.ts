@@ -4,9 +4,11 @@
  * imports, all at once, and never for another screen's code (on a phone every request before the
  * first paint costs a round trip):
  *
- * - The entry screen (the first of the page table) keeps all the parts it shares with others in
- *   one group, fetched beside its chunk: the screen most starts open comes in two files
- *   beside the entry.
+ * - The entry screen (the first of the page table) keeps the parts it shares with others in two
+ *   groups fetched beside its chunk: those most screens use too (navigation, the not-current
+ *   mark), and the rest (its cards, lists and carousel). The screen most starts open comes in
+ *   three files beside the entry, and the many screens that share only the first group with it
+ *   do not fetch the home screen's cards.
  * - Every screen's chunk holds the screen and the parts nothing else uses. A part a screen
  *   shares with a pop-up only is grouped as shared: the pop-up may open on other screens too,
  *   and must not bring the screen's chunk with it.
@@ -32,7 +34,7 @@ export interface ModuleGraph {
 }
 
 /** A group of shared parts below this many bytes of code joins a larger one (see above). */
-export const SMALL_GROUP_BYTES = 6000
+export const SMALL_GROUP_BYTES = 2500
 
 /** A group used by this share of a larger group's screens joins it whatever its size. */
 export const NEARLY_ALL = 0.8
@@ -42,10 +44,16 @@ export const NEARLY_ALL = 0.8
  * screen opened by its link as often as the home screen (a box) is not to carry the parts of
  * every screen it shares a group with.
  */
-export const FOREIGN_BYTES = 12000
+export const FOREIGN_BYTES = 3000
 
 /** The group of the parts the entry screen shares with other screens. */
 export const HOME_GROUP = 'home-parts'
+
+/** The group of the entry screen's parts that most screens use too. */
+export const COMMON_GROUP = 'common-parts'
+
+/** The share of all screens that use a part of the entry screen for it to be a common one. */
+export const COMMON_SHARE = 0.5
 
 export function staticClosure(
   graph: ModuleGraph,
@@ -155,7 +163,7 @@ export function screenGroups(
       continue
     }
     if (home && onScreens.has(home)) {
-      names.set(id, HOME_GROUP)
+      names.set(id, onScreens.size >= COMMON_SHARE * screens.length ? COMMON_GROUP : HOME_GROUP)
       continue
     }
     const key = screens.filter((s) => onScreens.has(s)).join('\n')
@@ -187,7 +195,7 @@ export function screenGroups(
   }
 
   // Named after their largest part, so a file of the build says what it holds.
-  const taken = new Set<string>([HOME_GROUP, ...screens.map(chunkOf)])
+  const taken = new Set<string>([HOME_GROUP, COMMON_GROUP, ...screens.map(chunkOf)])
   for (const group of groups) {
     const largest = [...group.modules].sort((a, b) => codeOf(b) - codeOf(a))[0] as string
     let name = `${stemOf(largest)}-parts`

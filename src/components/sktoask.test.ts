@@ -115,7 +115,9 @@ describe('sktoask', () => {
 })
 
 describe('sktoask as a dialog', () => {
+  // The dialog handling is fetched when the sheet first opens.
   const flush = async () => {
+    await vi.dynamicImportSettled()
     await vi.advanceTimersByTimeAsync(10)
     await w.vm.$nextTick()
   }

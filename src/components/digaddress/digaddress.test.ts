@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import type { AddressRecord } from '@protocol/cabinet'
 import { createFakeHost, type FakeWorld } from '@/host/fake'
@@ -42,6 +42,8 @@ const tap = async (text: string) => {
   const target = wrapper.findAll('button').find((b) => b.text().startsWith(text))
   if (!target) throw new Error(`no button "${text}"`)
   await target.trigger('click')
+  // the region list's code comes when a form first opens
+  await vi.dynamicImportSettled()
   await flushPromises()
 }
 const ticked = () => wrapper.findAll('.digaddress__check--on').map((b) => b.attributes('aria-label'))
@@ -154,7 +156,11 @@ describe('the form', () => {
   it('keeps the earlier region when the picker is left by its back control', async () => {
     await open()
     await wrapper.findAll('.digaddress__body')[0]?.trigger('click')
+    await vi.dynamicImportSettled()
+    await flushPromises()
     await wrapper.find('.digaddress__row--pick').trigger('click')
+    await vi.dynamicImportSettled()
+    await flushPromises()
     await tap('宝安区')
     await wrapper.find('button[aria-label="返回"]').trigger('click')
     await flushPromises()
@@ -162,6 +168,33 @@ describe('the form', () => {
     expect((wrapper.find('.digaddress__row--pick input').element as HTMLInputElement).value).toBe(
       '广东省深圳市南山区',
     )
+  })
+})
+
+describe('the region tree', () => {
+  it('is asked for when a form first opens, not when the popup is created, and only once', async () => {
+    await open({ isdefAdd: 1 })
+    expect(world.sent('appapi', 'getcityjson')).toHaveLength(0)
+    await tap('新增收货地址')
+    expect(world.sent('appapi', 'getcityjson')).toHaveLength(1)
+    await wrapper.find('button[aria-label="返回"]').trigger('click')
+    await wrapper.findAll('.digaddress__body')[0]?.trigger('click')
+    await vi.dynamicImportSettled()
+    await flushPromises()
+    expect(world.sent('appapi', 'getcityjson')).toHaveLength(1)
+  })
+
+  it("restores the edited address's region once it comes, so it saves without a new choice", async () => {
+    const tree = world.hold('appapi', 'getcityjson')
+    await open()
+    await wrapper.findAll('.digaddress__body')[0]?.trigger('click')
+    await flushPromises()
+    await tree.release()
+    await vi.dynamicImportSettled()
+    await flushPromises()
+    await tap('保存')
+    expect(toasts()).not.toContain(ADDRESS_CHECKS.notComplete)
+    expect(world.sent('appapi', 'edituseraddress')).toHaveLength(1)
   })
 })
 

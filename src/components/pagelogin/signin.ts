@@ -3,11 +3,12 @@
  * modes, the test-account form, the agreement and its two articles, and every way in. The
  * owner decides what a success and a WeChat account without a phone lead to.
  */
-import { inject, provide, reactive, type InjectionKey } from 'vue'
+import { reactive } from 'vue'
 import { statusOf, type ResponseEnvelope } from '@protocol/envelope'
 import { host } from '@/host'
 import { msg, NETWORK_ERROR, ServerApi, type ApiResult, type Params } from '@/shell/api'
 import { LocalStore } from '@/shell/storage'
+import { injectSignin, provideSigninOf } from './signinkey'
 import { useSmsCode } from './smscode'
 
 export const AGREEMENT_TOAST = '请阅读并同意《用户协议》和《用户隐私政策》'
@@ -291,16 +292,9 @@ export function useSignin(options: SigninOptions) {
 
 export type Signin = ReturnType<typeof useSignin>
 
-const SIGNIN_KEY: InjectionKey<Signin> = Symbol('signin')
-
 /** Hands the owner's forms to the sign-in form view drawn inside it. */
 export function provideSignin(signin: Signin): void {
-  provide(SIGNIN_KEY, signin)
+  provideSigninOf(() => signin)
 }
 
-/** The forms of the panel or screen this view is drawn in. */
-export function injectSignin(): Signin {
-  const signin = inject(SIGNIN_KEY, null)
-  if (!signin) throw new Error('the sign-in form is drawn outside a sign-in owner')
-  return signin
-}
+export { injectSignin }

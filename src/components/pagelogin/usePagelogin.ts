@@ -3,7 +3,7 @@
  * and `loginready_false`, the token check, leaving the form and the phone binding. Every live
  * panel follows the shared `hasLogin`, so a sign-in on one screen reaches them all.
  */
-import { computed, onMounted, onScopeDispose, reactive, watch } from 'vue'
+import { computed, getCurrentScope, onMounted, onScopeDispose, reactive, shallowRef, watch } from 'vue'
 import { statusOf } from '@protocol/envelope'
 import { host } from '@/host'
 import { msg, NETWORK_ERROR, ServerApi } from '@/shell/api'
@@ -12,7 +12,8 @@ import { useNavigator } from '@/shell/navigate'
 import { forgetPreparedWith } from '@/shell/prefetch'
 import { LocalStore } from '@/shell/storage'
 import { AppStore } from '@/shell/store'
-import { appRegister, provideSignin, useSignin, type BindForm } from './signin'
+import type { BindForm, Signin } from './signin'
+import { provideSigninOf } from './signinkey'
 
 export interface PageloginProps {
   title: string
@@ -50,17 +51,38 @@ export function usePagelogin(props: PageloginProps, emit: PageloginEmits) {
   let bindticket = ''
   const timers = new Set<ReturnType<typeof setTimeout>>()
 
-  const signin = useSignin({
-    onSuccess: succeed,
-    onUnbound(openid, ticket) {
-      panel.form.u_app_openid = openid
-      bindticket = ticket
-      signin.sms.resetCountdown()
-      panel.bind = true
-    },
-  })
+  // The forms' state and code come when the form first shows: most panels never show it.
+  const signin = shallowRef<Signin | null>(null)
+  const scope = getCurrentScope()
+  let signinCode: Promise<typeof import('./signin') | null> | null = null
 
-  provideSignin(signin)
+  function loadSignin(): Promise<typeof import('./signin') | null> {
+    signinCode ??= import('./signin').then(
+      (code) => {
+        signin.value ??=
+          scope?.run(() =>
+            code.useSignin({
+              onSuccess: succeed,
+              onUnbound(openid, ticket) {
+                panel.form.u_app_openid = openid
+                bindticket = ticket
+                signin.value?.sms.resetCountdown()
+                panel.bind = true
+              },
+            }),
+          ) ?? null
+        return code
+      },
+      () => {
+        signinCode = null
+        msg(NETWORK_ERROR)
+        return null
+      },
+    )
+    return signinCode
+  }
+
+  provideSigninOf(() => signin.value)
 
   const formShown = computed(
     () => panel.show === 'auth' && (Number(props.loginnow) === 1 || panel.zhudong === 1),
@@ -116,13 +138,14 @@ export function usePagelogin(props: PageloginProps, emit: PageloginEmits) {
     }
   }
 
-  function getcode(): Promise<void> {
-    return signin.sms.getcode(panel.form.u_tel, 1, panel.form)
+  async function getcode(): Promise<void> {
+    await signin.value?.sms.getcode(panel.form.u_tel, 1, panel.form)
   }
 
   /** Binds a phone to the WeChat account found by `checkOp`. */
   async function submit(): Promise<void> {
-    if (await appRegister(panel.form, bindticket)) succeed()
+    const code = await loadSignin()
+    if (code && (await code.appRegister(panel.form, bindticket))) succeed()
   }
 
   // Created: before the panel is on screen.
@@ -151,9 +174,16 @@ export function usePagelogin(props: PageloginProps, emit: PageloginEmits) {
     (shown) => {
       if (!shown || formPrepared) return
       formPrepared = true
-      if (offersWx) void signin.checkProviders()
-      void signin.getarticle2()
-      void signin.getarticle3()
+      void loadSignin().then((code) => {
+        const forms = signin.value
+        if (!code || !forms) {
+          formPrepared = false
+          return
+        }
+        if (offersWx) void forms.checkProviders()
+        void forms.getarticle2()
+        void forms.getarticle3()
+      })
     },
     { immediate: true, flush: 'sync' },
   )

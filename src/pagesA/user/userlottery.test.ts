@@ -184,7 +184,9 @@ describe('my raffles', () => {
     expect(world.sent('appapi', 'getcityjson')).toHaveLength(0)
     qa('.chouitem__action')[1]?.click()
     await settle()
-    expect(world.sent('appapi', 'getcityjson')).toHaveLength(1)
+    // opened, it lists the addresses; the region tree waits for a form to need it
+    expect(world.sent('appapi', 'getuseraddress')).toHaveLength(1)
+    expect(world.sent('appapi', 'getcityjson')).toHaveLength(0)
     expect(document.querySelector('.digaddress__sheet')).not.toBeNull()
     app.findAllComponents(digaddress).at(-1)?.vm.$emit('addtoid', { add_id: 31 })
     await settle()

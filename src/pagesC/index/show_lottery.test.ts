@@ -612,7 +612,9 @@ describe('a won raffle on the detail', () => {
     expect(world.sent('appapi', 'getcityjson')).toHaveLength(0)
     q('.show-lottery__bar-button')?.click()
     await settle()
-    expect(world.sent('appapi', 'getcityjson')).toHaveLength(1)
+    // opened, it lists the addresses; the region tree waits for a form to need it
+    expect(world.sent('appapi', 'getuseraddress')).toHaveLength(1)
+    expect(world.sent('appapi', 'getcityjson')).toHaveLength(0)
     expect(document.querySelector('.digaddress__sheet')?.getAttribute('aria-label')).toBe('选择收货地址')
     app.findAllComponents(digaddress).at(-1)?.vm.$emit('addtoid', { add_id: 12 })
     await settle()

@@ -9,7 +9,6 @@ import { computed, reactive } from 'vue'
 import { statusOf, type ResponseEnvelope } from '@protocol/envelope'
 import { host } from '@/host'
 import { msg, NETWORK_ERROR, ServerApi } from '@/shell/api'
-import { clientSeedOf } from '@/shell/fairseed'
 import { usePaymentBridge } from '@/shell/payment'
 import { AppSettings } from '@/shell/settings'
 import type { Coupons, PurchaseScreen } from './coupons'
@@ -112,14 +111,22 @@ export function useDrawOrder(options: DrawOrderOptions) {
     queue.bspaidui()
     // A release still on its way would cancel the order this places.
     await options.lockReleased?.()
+    // The buyer's seed comes with the draw rules' code, fetched with the first order only.
+    const seeds = await import('@/shell/fairseed').catch(() => null)
     if (gone()) return
+    if (!seeds) {
+      host.ui.hideLoading()
+      screen.nextreq = true
+      queue.turn.purchaseEnded()
+      return msg(NETWORK_ERROR)
+    }
     const result = await ServerApi.call('yfs', 'addyfsorder', {
       quantity: screen.form.quantity,
       g_id: screen.form.g_id,
       agg_id: screen.form.agg_id,
       usebi: screen.form.usebi,
       couponid: screen.form.couponid,
-      clientseed: clientSeedOf(screen.form.agg_id),
+      clientseed: seeds.clientSeedOf(screen.form.agg_id),
       ...bridge.orderParams(),
     })
     if (gone()) return
