@@ -139,15 +139,30 @@ async function startBundle(mode: string): Promise<string> {
  * The start script that asks for the opened screen's first view as the page is parsed, beside
  * the entry (see src/start.ts and scripts/firstload.ts). The server lets it run by its hash.
  */
-function firstLoad(mode: string): Plugin {
+function firstLoadPlugin(mode: string) {
   const root = fileURLToPath(new URL('.', import.meta.url))
   const screens = Object.fromEntries(APP_PAGES.map((p) => [p.path, join(root, 'src', `${p.path}.vue`)]))
+  const screenIds = new Set(Object.values(screens))
   let bundle: Promise<string> | undefined
-  return {
+  /** The entry's file, and the screens' chunks it opens by itself. */
+  let entry: string | undefined
+  const entryScreens = new Set<string>()
+  const plugin: Plugin = {
     name: 'tovrina-first-load',
     apply: 'build',
     buildStart() {
       bundle = startBundle(mode)
+    },
+    // Before the loader's lists are written.
+    generateBundle: {
+      order: 'pre',
+      handler(_options, output) {
+        for (const chunk of Object.values(output))
+          if (chunk.type === 'chunk' && chunk.isEntry) entry = chunk.fileName
+        for (const chunk of Object.values(output))
+          if (chunk.type === 'chunk' && chunk.facadeModuleId && screenIds.has(chunk.facadeModuleId))
+            entryScreens.add(chunk.fileName)
+      },
     },
     transformIndexHtml: {
       order: 'post',
@@ -177,6 +192,16 @@ function firstLoad(mode: string): Plugin {
         return html.replace(/<script type="module"/, (tag) => `<script>${script}</script>\n    ${tag}`)
       },
     },
+  }
+  return {
+    plugin,
+    /**
+     * The scripts the loader fetches beside a dynamic import: none for a screen the entry opens,
+     * whose files the app asks for through the start script's table as it begins to open it
+     * (src/prepare.ts), so the entry carries no second list of them.
+     */
+    beside: (file: string, deps: string[], importer: string) =>
+      importer === entry && entryScreens.has(file) ? [] : deps,
   }
 }
 
@@ -241,93 +266,104 @@ function standInServer(): Plugin {
   }
 }
 
-export default defineConfig(({ mode }) => ({
-  // Screens name their pictures by absolute /static/ paths; they are files, not imports.
-  plugins: [
-    vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
-    staticFolder(),
-    themeColour(),
-    firstLoad(mode),
-    clientAddresses(mode),
-    standInServer(),
-    VitePWA({
-      // A new version installs in the background and waits: the next start of the app runs it,
-      // so a screen never changes its code under the user.
-      registerType: 'prompt',
-      injectRegister: 'script-defer',
-      manifestFilename: 'manifest.webmanifest',
-      manifest: {
-        name: 'Tovrina潮玩',
-        short_name: 'Tovrina',
-        description: '一番赏、抽选与潮玩寄存柜',
-        lang: 'zh-CN',
-        start_url: '/',
-        scope: '/',
-        id: '/',
-        display: 'standalone',
-        orientation: 'portrait',
-        theme_color: token('--tv-accent'),
-        background_color: token('--tv-bg'),
-        icons: [
-          { src: '/static/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
-          { src: '/static/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
-          { src: '/static/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
-        ],
+export default defineConfig(({ mode }) => {
+  const firstLoad = firstLoadPlugin(mode)
+  return {
+    // Screens name their pictures by absolute /static/ paths; they are files, not imports.
+    plugins: [
+      vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
+      staticFolder(),
+      themeColour(),
+      firstLoad.plugin,
+      clientAddresses(mode),
+      standInServer(),
+      VitePWA({
+        // A new version installs in the background and waits: the next start of the app runs it,
+        // so a screen never changes its code under the user.
+        registerType: 'prompt',
+        injectRegister: 'script-defer',
+        manifestFilename: 'manifest.webmanifest',
+        manifest: {
+          name: 'Tovrina潮玩',
+          short_name: 'Tovrina',
+          description: '一番赏、抽选与潮玩寄存柜',
+          lang: 'zh-CN',
+          start_url: '/',
+          scope: '/',
+          id: '/',
+          display: 'standalone',
+          orientation: 'portrait',
+          theme_color: token('--tv-accent'),
+          background_color: token('--tv-bg'),
+          icons: [
+            { src: '/static/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+            { src: '/static/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+            {
+              src: '/static/icons/maskable-512.png',
+              sizes: '512x512',
+              type: 'image/png',
+              purpose: 'maskable',
+            },
+          ],
+        },
+        workbox: {
+          // The shell and every hashed script and style, plus the pictures the frame itself draws.
+          globPatterns: [
+            'index.html',
+            'assets/**/*.{js,css}',
+            'static/icons/*.{png,svg}',
+            'static/tabbar/*.svg',
+            'static/images/{empty.svg,nouserpic.jpg,logo.png}',
+          ],
+          // The app routes by the hash, so every page load is the shell; the server's own
+          // addresses are never answered from the cache.
+          navigateFallback: '/index.html',
+          navigateFallbackDenylist: [SERVER_PATHS],
+          // Pictures seen once stay available offline; they are refreshed in the background.
+          runtimeCaching: [
+            {
+              urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/static/'),
+              handler: 'StaleWhileRevalidate',
+              options: { cacheName: 'static-pictures', expiration: { maxEntries: 300 } },
+            },
+          ],
+          cleanupOutdatedCaches: true,
+          skipWaiting: false,
+          clientsClaim: false,
+        },
+      }),
+      // Brotli and gzip beside every text file of the build, sent by the server as they are.
+      compression({
+        algorithms: ['gzip', 'brotliCompress'],
+        include: /\.(?:html|js|css|svg|json|webmanifest)$/,
+      }),
+    ],
+    resolve: { alias: aliases },
+    publicDir: false,
+    // Every component is written with <script setup>: the Options API and the devtools hooks stay
+    // out of the entry; of the operation index, only what a call needs goes in.
+    define: constants,
+    build: {
+      outDir: 'dist',
+      sourcemap: false,
+      // Which built file is whose: the journeys check that a screen fetches no other's code.
+      manifest: true,
+      // Every browser the app runs in knows modulepreload: the entry carries no polyfill for it.
+      modulePreload: {
+        polyfill: false,
+        resolveDependencies: (file, deps, { hostId }) => firstLoad.beside(file, deps, hostId),
       },
-      workbox: {
-        // The shell and every hashed script and style, plus the pictures the frame itself draws.
-        globPatterns: [
-          'index.html',
-          'assets/**/*.{js,css}',
-          'static/icons/*.{png,svg}',
-          'static/tabbar/*.svg',
-          'static/images/{empty.svg,nouserpic.jpg,logo.png}',
-        ],
-        // The app routes by the hash, so every page load is the shell; the server's own
-        // addresses are never answered from the cache.
-        navigateFallback: '/index.html',
-        navigateFallbackDenylist: [SERVER_PATHS],
-        // Pictures seen once stay available offline; they are refreshed in the background.
-        runtimeCaching: [
-          {
-            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/static/'),
-            handler: 'StaleWhileRevalidate',
-            options: { cacheName: 'static-pictures', expiration: { maxEntries: 300 } },
-          },
-        ],
-        cleanupOutdatedCaches: true,
-        skipWaiting: false,
-        clientsClaim: false,
-      },
-    }),
-    // Brotli and gzip beside every text file of the build, sent by the server as they are.
-    compression({
-      algorithms: ['gzip', 'brotliCompress'],
-      include: /\.(?:html|js|css|svg|json|webmanifest)$/,
-    }),
-  ],
-  resolve: { alias: aliases },
-  publicDir: false,
-  // Every component is written with <script setup>: the Options API and the devtools hooks stay
-  // out of the entry; of the operation index, only what a call needs goes in.
-  define: constants,
-  build: {
-    outDir: 'dist',
-    sourcemap: false,
-    // Which built file is whose: the journeys check that a screen fetches no other's code.
-    manifest: true,
-    // Every browser the app runs in knows modulepreload: the entry carries no polyfill for it.
-    modulePreload: { polyfill: false },
-    rolldownOptions: { output: { codeSplitting: screenChunks() } },
-  },
-  server: {
-    proxy: {
-      '/vexoapi': server,
-      '/vexo': { target: server, ws: true },
-      '/oss': server,
-      '/alyoss': server,
-      '/sandbox': server,
-      '/mp': server,
+      rolldownOptions: { output: { codeSplitting: screenChunks() } },
     },
-  },
-}))
+    server: {
+      proxy: {
+        '/vexoapi': server,
+        '/vexo': { target: server, ws: true },
+        '/oss': server,
+        '/alyoss': server,
+        '/sandbox': server,
+        '/mp': server,
+      },
+    },
+  }
+})

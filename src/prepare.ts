@@ -10,10 +10,11 @@
  * opened later, so neither the entry nor a screen's code carries a copy.
  */
 import { preloadPicture } from './host/dom/preload'
-import { FIRST_VIEWS, type FirstItem, type FirstView } from './shell/firstview'
+import type { FirstItem, FirstView } from './shell/firstview'
+import { FIRST_VIEWS, SCREEN_FILES } from './shell/onpage'
 import { barrageOn } from './shell/lifecycle'
 import { check_pic_all } from './shell/pictures'
-import { prepareCall } from './shell/prefetch'
+import { prepareCall } from './shell/ahead'
 import { loadScreen } from './shell/screens'
 import { LocalStore } from './shell/storage'
 import { isPagePath } from './shell/pages'
@@ -69,6 +70,9 @@ const state = {
 }
 
 export function prepareScreen(path: string, query: Record<string, string>): void {
+  // All of the screen's first view at once, as on a cold open (none where no start script ran).
+  const files = (globalThis as Record<string, unknown>)[SCREEN_FILES] as ((path: string) => void) | undefined
+  files?.(path)
   const view = declaredPrepare(path)
   if (view) start(view(query, state))
   else if (!import.meta.env.PROD && !fetched)

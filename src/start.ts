@@ -7,7 +7,8 @@
  * - its first calls, as its folder declares them (./shell/firstview.ts), sent exactly as the app
  *   would send them, their answers left for the app's requests to take (./host/web/early.ts);
  * - the largest picture those answers name, as the app would show it.
- * The declarations stay on the page for the app, which reads them as it opens a screen later.
+ * The declarations and the table of files stay on the page for the app, which asks through
+ * them as it opens a screen later.
  * A screen its declaration opens above it (the login screen above a signed-out centre) is asked
  * for the same way. Nothing here needs the app: it imports plain functions only, and does
  * nothing for an address it does not know.
@@ -17,7 +18,8 @@ import { EARLY_ANSWERS, requestKey, type EarlyAnswers, type EarlyReply } from '.
 import { formFields, withQuery } from './host/web/wire'
 import { apiBase, callRequest, DEEP_LINK_SCHEME, FIXED_HEADERS, ossBase, pictureAt } from './shell/addresses'
 import { DECLARATIONS } from './declarations'
-import { FIRST_VIEWS, type FirstCall, type FirstState, type FirstView } from './shell/firstview'
+import type { FirstCall, FirstState, FirstView } from './shell/firstview'
+import { FIRST_VIEWS, SCREEN_FILES } from './shell/onpage'
 
 /** The files of each screen's first view, by index into `files` (written by the build). */
 export interface StartTable {
@@ -92,12 +94,21 @@ export function start(table: StartTable, home: string): void {
     })
   }
 
-  function open(path: string, query: Record<string, string>): void {
+  const asked = new Set<string>()
+  function preload(path: string): void {
     for (const n of table.routes[path] ?? []) {
       const file = '/' + table.files[n]
+      if (asked.has(file)) continue
+      asked.add(file)
       if (file.endsWith('.css')) addLink('preload', file, 'style')
       else addLink('modulepreload', file)
     }
+  }
+  // The app asks for a screen's files through this as it opens one later.
+  page[SCREEN_FILES] = preload
+
+  function open(path: string, query: Record<string, string>): void {
+    preload(path)
     for (const item of declared(path)?.(query, state) ?? []) {
       if ('image' in item) addLink('preload', pictureAt(item.image, ossBase(origin)), 'image')
       else if ('screen' in item) open(item.screen, {})

@@ -39,9 +39,6 @@ export interface FirstState {
 
 export type FirstView = (query: Record<string, string>, state: FirstState) => FirstItem[]
 
-/** The global the start script leaves every screen's declaration under, by page path. */
-export const FIRST_VIEWS = '__tovrinaFirstViews'
-
 export function call<S extends Script>(
   script: S,
   op: Operation<S>,

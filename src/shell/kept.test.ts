@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createFakeHost, type FakeWorld } from '@/host/fake'
 import { ServerApi } from './api'
-import { forgetKept, KEPT_CHARS, KEPT_LIMIT, notCurrent, resetKept } from './kept'
+import { flushKept, forgetKept, KEPT_CHARS, KEPT_LIMIT, notCurrent, resetKept } from './kept'
 
 let world: FakeWorld
 
@@ -12,8 +12,14 @@ const signIn = (userid: number | string, token = `tok-${userid}`) => {
 const SERIES = { status: 1, data: [{ id: 1, title: '系列1' }], count: 1 }
 const seriesCall = (page = 1) => ServerApi.call('yfs', 'getyfs', { page, limit: 30 })
 
-/** The app is started again: nothing asked yet in this run, the phone's storage as it was. */
-const restart = () => resetKept()
+/**
+ * The app is started again: nothing asked yet in this run, the phone's storage as it was once
+ * what was answered had been written.
+ */
+const restart = async () => {
+  await flushKept()
+  resetKept()
+}
 
 beforeEach(() => {
   world = createFakeHost()
@@ -24,7 +30,7 @@ describe('answers kept on the phone', () => {
   it('a read answered before the app restarted answers from the phone when the network fails', async () => {
     world.reply('yfs', 'getyfs', SERIES)
     await seriesCall()
-    restart()
+    await restart()
     world.reply('yfs', 'getyfs', { fail: 'network' })
     expect(await seriesCall()).toEqual({ ok: true, reply: SERIES, kept: true })
     expect(notCurrent.value).toBe(true)
@@ -50,7 +56,7 @@ describe('answers kept on the phone', () => {
     world.reply('vip', 'getnewusergift', SERIES)
     await seriesCall()
     await ServerApi.call('vip', 'getnewusergift')
-    restart()
+    await restart()
     world.reply('yfs', 'getyfs', { fail: 'network' })
     world.reply('vip', 'getnewusergift', { fail: 'network' })
     expect(await other()).toEqual({ ok: false, reason: 'network' })
@@ -63,7 +69,7 @@ describe('answers kept on the phone', () => {
   ])('%s is never kept', async (_n, reply) => {
     world.reply('yfs', 'getyfs', reply)
     await seriesCall()
-    restart()
+    await restart()
     world.reply('yfs', 'getyfs', { fail: 'network' })
     expect((await seriesCall()).ok).toBe(false)
   })
@@ -72,7 +78,7 @@ describe('answers kept on the phone', () => {
     const banners = { data: [{ image: '/b.png', f_url: '/x', f_type: 0 }] }
     world.reply('appapi', 'getadf', banners)
     await ServerApi.call('appapi', 'getadf', { code: '001001' }, { token: false })
-    restart()
+    await restart()
     world.reply('appapi', 'getadf', { fail: 'network' })
     expect(await ServerApi.call('appapi', 'getadf', { code: '001001' }, { token: false })).toMatchObject({
       ok: true,
@@ -83,7 +89,7 @@ describe('answers kept on the phone', () => {
   it('the same user signed in again (a new token) still reads what was kept', async () => {
     world.reply('yfs', 'getyfs', SERIES)
     await seriesCall()
-    restart()
+    await restart()
     signIn(7, 'another-token')
     world.reply('yfs', 'getyfs', { fail: 'network' })
     expect((await seriesCall()).ok).toBe(true)
@@ -95,7 +101,7 @@ describe('answers kept on the phone', () => {
   ])('%s never reads what was kept for the user before', async (_n, change) => {
     world.reply('yfs', 'getyfs', SERIES)
     await seriesCall()
-    restart()
+    await restart()
     change()
     world.reply('yfs', 'getyfs', { fail: 'network' })
     expect((await seriesCall()).ok).toBe(false)
@@ -104,11 +110,15 @@ describe('answers kept on the phone', () => {
     expect((await seriesCall()).ok).toBe(false)
   })
 
-  it('forgetKept drops every answer', async () => {
+  it.each([
+    ['written', true],
+    ['still waiting to be written', false],
+  ])('forgetKept drops every answer, those %s too', async (_n, written) => {
     world.reply('yfs', 'getyfs', SERIES)
     await seriesCall()
+    if (written) await flushKept()
     forgetKept()
-    restart()
+    await restart()
     world.reply('yfs', 'getyfs', { fail: 'network' })
     expect((await seriesCall()).ok).toBe(false)
   })
@@ -120,7 +130,7 @@ describe('answers kept on the phone', () => {
       count: Number(p.page),
     }))
     for (let page = 1; page <= KEPT_LIMIT + 1; page++) await seriesCall(page)
-    restart()
+    await restart()
     world.reply('yfs', 'getyfs', { fail: 'network' })
     expect((await seriesCall(1)).ok).toBe(false)
     expect(await seriesCall(2)).toMatchObject({ ok: true, reply: { count: 2 } })
@@ -134,8 +144,9 @@ describe('answers kept on the phone', () => {
     world.reply('yfs', 'getyfs', (p: Record<string, string>) => (p.page === '1' ? SERIES : huge))
     await seriesCall(2)
     await seriesCall(3)
+    await flushKept()
     expect(String(world.storage.get('keptreplies')).length).toBeLessThan(KEPT_CHARS + 1000)
-    restart()
+    await restart()
     world.reply('yfs', 'getyfs', { fail: 'network' })
     expect((await seriesCall(1)).ok).toBe(false)
     expect((await seriesCall(2)).ok).toBe(false)
@@ -146,7 +157,7 @@ describe('answers kept on the phone', () => {
     const box = { status: 1, agg_id: 5, data: [] }
     world.reply('yfs', 'getyfsitem_child', box)
     await ServerApi.call('yfs', 'getyfsitem_child', { id: 2 })
-    restart()
+    await restart()
     world.reply('yfs', 'getyfsitem_child', { fail: 'network' })
     expect(await ServerApi.call('yfs', 'getyfsitem_child', { id: 2, agg_id: 5 })).toMatchObject({
       ok: true,

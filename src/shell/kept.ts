@@ -11,9 +11,11 @@
  */
 import { ref } from 'vue'
 import type { Script } from '@protocol/ops'
-import { statusOf, type ResponseEnvelope } from '@protocol/envelope'
+import type { ResponseEnvelope } from '@protocol/envelope'
 import type { ApiResult, Params } from './api'
-import { LocalStore, type KeptReplies } from './storage'
+import { LocalStore } from './storage'
+
+type Store = typeof import('./keptstore')
 
 /**
  * The reads whose last good answer is kept: what the tabs, the cabinet and the box screen open
@@ -42,6 +44,15 @@ const KEPT_READS: ReadonlyMap<string, readonly string[] | 'all'> = new Map<strin
   ],
 )
 
+/** The call as kept: its address, method and what was sent but the token (new at every sign-in). */
+function keyOf(url: string, method: string, data: Params, by: readonly string[] | 'all'): string {
+  const sent = Object.entries(data)
+    .filter(([k, v]) => k !== 'usertoken' && v !== undefined && (by === 'all' || by.includes(k)))
+    .map(([k, v]) => [k, String(v)])
+    .sort(([a = ''], [b = '']) => (a < b ? -1 : 1))
+  return JSON.stringify([url, method, sent])
+}
+
 /** Answers kept at most; the oldest goes first. */
 export const KEPT_LIMIT = 40
 /**
@@ -56,61 +67,26 @@ export const notCurrent = ref(false)
 /** Calls the server has answered since the app started. */
 const answered = new Set<string>()
 
-const owner = (): string => String(LocalStore.get('userid') ?? '')
+/** Answers to keep, waiting for the store's code; a sign-out drops them with the rest. */
+let waiting: [string, ResponseEnvelope][] = []
+let loaded: Store | undefined
+let loading: Promise<Store | undefined> | undefined
 
-/**
- * The store as read once per run and user, with the size of each answer: keeping an answer
- * then costs one write, not a read of the whole store and a measure of it per answer dropped.
- */
-let held: { kept: KeptReplies; sizes: number[] } | null = null
-
-const sizeOf = ([key, reply]: [string, ResponseEnvelope]): number => key.length + JSON.stringify(reply).length
-
-function store(): { kept: KeptReplies; sizes: number[] } {
-  const user = owner()
-  if (held?.kept.user === user) return held
-  const kept = LocalStore.get('keptreplies')
-  if (!kept || typeof kept !== 'object' || !Array.isArray(kept.replies)) {
-    held = { kept: { user, replies: [] }, sizes: [] }
-  } else if (kept.user !== user) {
-    LocalStore.remove('keptreplies')
-    held = { kept: { user, replies: [] }, sizes: [] }
-  } else {
-    held = { kept, sizes: kept.replies.map(sizeOf) }
-  }
-  return held
+function loadStore(): Promise<Store | undefined> {
+  loading ??= import('./keptstore').then(
+    (m) => (loaded = m),
+    () => {
+      loading = undefined
+      return undefined
+    },
+  )
+  return loading
 }
 
-/** An answer worth showing again: a done one, or one of the reads that carry no status at all. */
-function good(reply: ResponseEnvelope): boolean {
-  return reply.status === undefined || statusOf(reply) === 1
-}
-
-function keep(key: string, reply: ResponseEnvelope): void {
-  if (!good(reply)) return
-  const { kept, sizes } = store()
-  const at = kept.replies.findIndex(([k]) => k === key)
-  if (at >= 0) {
-    kept.replies.splice(at, 1)
-    sizes.splice(at, 1)
-  }
-  kept.replies.push([key, reply])
-  sizes.push(sizeOf([key, reply]))
-  let total = sizes.reduce((sum, n) => sum + n, 0)
-  while (kept.replies.length > KEPT_LIMIT || (kept.replies.length && total > KEPT_CHARS)) {
-    kept.replies.shift()
-    total -= sizes.shift() ?? 0
-  }
-  LocalStore.set('keptreplies', kept)
-}
-
-/** The call as kept: its address, method and what was sent but the token (new at every sign-in). */
-function keyOf(url: string, method: string, data: Params, by: readonly string[] | 'all'): string {
-  const sent = Object.entries(data)
-    .filter(([k, v]) => k !== 'usertoken' && v !== undefined && (by === 'all' || by.includes(k)))
-    .map(([k, v]) => [k, String(v)])
-    .sort(([a = ''], [b = '']) => (a < b ? -1 : 1))
-  return JSON.stringify([url, method, sent])
+/** Writes what waits to be kept; settles once it is written (or the store's code could not come). */
+export async function flushKept(): Promise<void> {
+  const store = await loadStore()
+  if (store) for (const [key, reply] of waiting.splice(0)) store.keep(key, reply)
 }
 
 /**
@@ -118,19 +94,21 @@ function keyOf(url: string, method: string, data: Params, by: readonly string[] 
  * transport failure of one of them not answered since the app started is answered with the
  * kept answer, if there is one.
  */
-export function withKept<D>(
+export async function withKept<D>(
   script: Script,
   op: string,
   call: { url: string; method: string; data: Params },
   result: ApiResult<D>,
-): ApiResult<D> {
+): Promise<ApiResult<D>> {
   const by = KEPT_READS.get(`${script}.${op}`)
   if (!by) return result
   const key = keyOf(call.url, call.method, call.data, by)
   if (result.ok) {
     answered.add(key)
     notCurrent.value = false
-    keep(key, result.reply)
+    // Written once the store's code is here; the answer goes to its screen at once.
+    waiting.push([key, result.reply])
+    void flushKept()
     return result
   }
   // The screen still shows this call's last answer, from this run.
@@ -138,22 +116,24 @@ export function withKept<D>(
     notCurrent.value = true
     return result
   }
-  const kept = store().kept.replies.find(([k]) => k === key)
+  const kept = (await loadStore())?.find(key)
   if (!kept) return result
   notCurrent.value = true
-  return { ok: true, reply: kept[1] as ResponseEnvelope<D>, kept: true }
+  return { ok: true, reply: kept as ResponseEnvelope<D>, kept: true }
 }
 
 /** Drops every kept answer (a sign-out, a rejected token). */
 export function forgetKept(): void {
-  held = null
-  LocalStore.remove('keptreplies')
+  waiting = []
+  if (loaded) loaded.forget()
+  else LocalStore.remove('keptreplies')
   notCurrent.value = false
 }
 
 /** A fresh start, for tests: nothing answered yet, nothing out of date. */
 export function resetKept(): void {
-  held = null
+  waiting = []
+  loaded?.reread()
   answered.clear()
   notCurrent.value = false
 }

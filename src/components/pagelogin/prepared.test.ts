@@ -5,7 +5,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { createFakeHost, type FakeReply, type FakeWorld } from '@/host/fake'
-import { prepareCall, preparedCall, resetPrepared, whenSignedIn } from '@/shell/prefetch'
+import { prepareScreen } from '@/prepare'
+import { prepareCall, preparedCall, resetPrepared } from '@/shell/prefetch'
 import { resetAppStore } from '@/shell/store'
 import pagelogin from './pagelogin.vue'
 
@@ -32,7 +33,8 @@ const Screen = defineComponent({
   },
 })
 
-const prepareCabinet = whenSignedIn(() => void prepareCall('yfs', 'getark', ARK))
+/** The cabinet's own declaration, started as the host begins to open it. */
+const prepareCabinet = (_query: object) => prepareScreen('pagesA/user/userbox', {})
 const asked = () => world.sent('yfs', 'getark').map((r) => r.params.usertoken)
 
 beforeEach(() => {
