@@ -87,11 +87,12 @@ async function staggerReplies(page: Page): Promise<() => void> {
   }
 }
 
-/** Opens a screen as a new document, as a link followed by a reload would. */
+/** Opens a screen as a new document, as a link opened afresh would. */
 async function coldOpen(page: Page, screen: string): Promise<void> {
-  // A new address that differs only in its hash is the same document: reload it.
+  // A new address that differs only in its hash is the same document: leave it first. (A reload
+  // while the app is still writing its first history entries races them.)
+  await page.goto('about:blank')
   await page.goto(appUrl({ screen }))
-  await page.reload()
   await page.waitForFunction(() => /^#\/\w/.test(location.hash))
   await checkScreen(page)
 }

@@ -108,6 +108,8 @@ export async function registerUser(baseUrl: string): Promise<TestUser> {
 export async function signInPage(page: Page, user: Pick<TestUser, 'usertoken' | 'userid'>): Promise<void> {
   await page.addInitScript(
     ({ usertoken, userid }) => {
+      // A blank page between two of the app's has no storage of its own.
+      if (location.protocol === 'about:') return
       if (sessionStorage.getItem('e2e-signed-in')) return
       sessionStorage.setItem('e2e-signed-in', '1')
       localStorage.setItem('usertoken', JSON.stringify(usertoken))
