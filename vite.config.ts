@@ -110,6 +110,34 @@ function themeColour(): Plugin {
   }
 }
 
+/**
+ * The entry's styles go into index.html itself: the frame paints without waiting for a
+ * stylesheet request. Their link stays beside them, disabled, which browsers do not fetch: the
+ * loader of later chunks, which lists the entry's styles among what some of them need, sees them
+ * on the page and neither fetches them again nor waits for them before a screen is drawn.
+ */
+function inlineEntryStyles(): Plugin {
+  return {
+    name: 'tovrina-inline-entry-styles',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return html
+        return html.replace(
+          /<link rel="stylesheet"[^>]*? href="\/(assets\/[^"]+\.css)"[^>]*>/g,
+          (tag, file) => {
+            const asset = bundle[file as string]
+            if (asset?.type !== 'asset') return tag
+            return `<style>${String(asset.source)}</style>\n    ${tag.replace(/>$/, ' disabled>')}`
+          },
+        )
+      },
+    },
+  }
+}
+
 /** src/start.ts as one plain script, built as the app is (its settings, its aliases). */
 async function startBundle(mode: string): Promise<string> {
   const out = (await build({
@@ -274,6 +302,7 @@ export default defineConfig(({ mode }) => {
       vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
       staticFolder(),
       themeColour(),
+      inlineEntryStyles(),
       firstLoad.plugin,
       clientAddresses(mode),
       standInServer(),
