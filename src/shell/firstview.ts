@@ -50,10 +50,12 @@ export function call<S extends Script>(
 }
 
 /** A screen behind the sign-in panel asks nothing before a sign-in without a stored token. */
-export const signedIn =
-  (view: FirstView): FirstView =>
-  (query, state) =>
-    state.stored('usertoken') ? view(query, state) : []
+// Free of side effects: a screen's code that takes only a declaration's constants leaves the
+// declaration itself, which only the start script reads, out of its chunk.
+/* @__NO_SIDE_EFFECTS__ */
+export function signedIn(view: FirstView): FirstView {
+  return (query, state) => (state.stored('usertoken') ? view(query, state) : [])
+}
 
 /** The `field` of the first record of a list answer, when it is text. */
 export function firstField(field: string): (data: unknown) => unknown {

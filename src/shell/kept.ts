@@ -13,6 +13,7 @@ import { ref } from 'vue'
 import type { Script } from '@protocol/ops'
 import type { ResponseEnvelope } from '@protocol/envelope'
 import type { ApiResult, Params } from './api'
+import { loadedIdle } from '@/host/dom/idle'
 import { LocalStore } from './storage'
 
 type Store = typeof import('./keptstore')
@@ -108,7 +109,9 @@ export async function withKept<D>(
     notCurrent.value = false
     // Written once the store's code is here; the answer goes to its screen at once.
     waiting.push([key, result.reply])
-    void flushKept()
+    // Once the first screen has painted: its code never waits behind the store's.
+    if (loaded) void flushKept()
+    else void loadedIdle().then(flushKept)
     return result
   }
   // The screen still shows this call's last answer, from this run.
