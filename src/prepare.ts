@@ -19,9 +19,6 @@ import { loadScreen } from './shell/screens'
 import { LocalStore } from './shell/storage'
 import { isPagePath } from './shell/pages'
 
-/** A screen's declaration: the calls of its first view, from its query and what is stored. */
-export type ScreenPrepare = FirstView
-
 /** Fetched where no start script left them (development, tests). */
 let fetched: Record<string, FirstView> | undefined
 

@@ -71,6 +71,9 @@ const answered = new Set<string>()
 /** Answers to keep, waiting for the store's code; a sign-out drops them with the rest. */
 let waiting: [string, ResponseEnvelope][] = []
 let loaded: Store | undefined
+/** The one wait for the first screen's paint that the first answers share, and its end. */
+let paintWait: Promise<void> | undefined
+let painted = false
 let loading: Promise<Store | undefined> | undefined
 
 function loadStore(): Promise<Store | undefined> {
@@ -110,8 +113,12 @@ export async function withKept<D>(
     // Written once the store's code is here; the answer goes to its screen at once.
     waiting.push([key, result.reply])
     // Once the first screen has painted: its code never waits behind the store's.
-    if (loaded) void flushKept()
-    else void loadedIdle().then(flushKept)
+    if (loaded || painted) void flushKept()
+    else
+      paintWait ??= loadedIdle().then(() => {
+        painted = true
+        return flushKept()
+      })
     return result
   }
   // The screen still shows this call's last answer, from this run.

@@ -41,11 +41,23 @@ function answers(): EarlyAnswers | undefined {
   return (globalThis as Record<string, unknown>)[EARLY_ANSWERS] as EarlyAnswers | undefined
 }
 
-/** The early reply to this request, taken: a second request of the same asks anew. */
-export function takeEarly(key: string): Promise<EarlyReply | null> | undefined {
+/**
+ * The early reply to this request, taken: a second request of the same asks anew. Once every
+ * answer is taken or too old, a request costs one look at an empty record; the old ones go.
+ */
+export function takeEarly(
+  method: string,
+  url: string,
+  body: string,
+  headers: Record<string, string> = {},
+): Promise<EarlyReply | null> | undefined {
   const all = answers()
-  const found = all?.[key]
-  if (!all || !found) return undefined
+  if (!all) return undefined
+  const now = Date.now()
+  for (const key of Object.keys(all)) if (now - (all[key]?.at ?? 0) >= EARLY_FOR_MS) delete all[key]
+  if (Object.keys(all).length === 0) return undefined
+  const key = requestKey(method, url, body, headers)
+  const found = all[key]
   delete all[key]
-  return Date.now() - found.at < EARLY_FOR_MS ? found.reply : undefined
+  return found?.reply
 }

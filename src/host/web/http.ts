@@ -4,7 +4,7 @@
  * time-out.
  */
 import type { HttpHost, HttpRequest, HttpResult } from '@/host/types'
-import { requestKey, takeEarly } from './early'
+import { takeEarly } from './early'
 import type { LocalFiles } from './files'
 import { formFields, withQuery } from './wire'
 
@@ -28,11 +28,15 @@ async function request(req: HttpRequest): Promise<HttpResult> {
   const method = isGet ? 'GET' : 'POST'
   try {
     // Sent already by the page's start script: its answer, unless it got none (then ask again).
-    const early = takeEarly(requestKey(method, url, isGet ? '' : fields.toString(), req.headers))
-    const stopped = new Promise<null>((resolve) =>
-      controller.signal.addEventListener('abort', () => resolve(null), { once: true }),
-    )
-    const taken = early && (await Promise.race([early, stopped]))
+    const early = takeEarly(method, url, isGet ? '' : fields.toString(), req.headers)
+    const taken =
+      early &&
+      (await Promise.race([
+        early,
+        new Promise<null>((resolve) =>
+          controller.signal.addEventListener('abort', () => resolve(null), { once: true }),
+        ),
+      ]))
     if (taken) return { ok: true, status: taken.status, body: taken.body }
     const res = await fetch(url, {
       method,
