@@ -11,6 +11,7 @@ import { methodsNotGetOnly } from './protocol/ops'
 import { APP_PAGES } from './protocol/pages'
 import { firstLoadScript, firstLoadTable, START_SCRIPT_LIMIT, type BuiltChunk } from './scripts/firstload'
 import { screenGroups, type ModuleGraph } from './scripts/firstscreens'
+import { sharedStyles } from './scripts/sharedstyles'
 
 const server = process.env.DEV_SERVER_TARGET ?? 'http://127.0.0.1:8080'
 /** Address prefix -> folder: "/static/..." is src/static, "/pagesA/static/..." src/pagesA/static. */
@@ -133,6 +134,39 @@ function inlineEntryStyles(): Plugin {
             return `<style>${String(asset.source)}</style>\n    ${tag.replace(/>$/, ' disabled>')}`
           },
         )
+      },
+    },
+  }
+}
+
+/**
+ * The groups of shared parts keep their styles in one stylesheet (see scripts/sharedstyles.ts):
+ * every chunk that listed one of them lists it instead, before the loader's lists and the start
+ * script's table are written from them.
+ */
+function sharedStylesheet(): Plugin {
+  return {
+    name: 'tovrina-shared-styles',
+    apply: 'build',
+    generateBundle: {
+      order: 'pre',
+      handler(_options, output) {
+        const chunks = Object.values(output).filter((c) => c.type === 'chunk')
+        const files = sharedStyles(
+          chunks.map((c) => ({ ...c, css: [...(c.viteMetadata?.importedCss ?? [])] })),
+        )
+        if (files.length < 2) return
+        const source = files.map((f) => String((output[f] as Rollup.OutputAsset).source)).join('\n')
+        const merged = this.getFileName(this.emitFile({ type: 'asset', name: 'parts.css', source }))
+        const gone = new Set(files)
+        for (const f of files) delete output[f]
+        for (const chunk of chunks) {
+          const css = chunk.viteMetadata?.importedCss
+          if (!css || ![...css].some((f) => gone.has(f))) continue
+          const listed = [...css].map((f) => (gone.has(f) ? merged : f))
+          css.clear()
+          for (const f of listed) css.add(f)
+        }
       },
     },
   }
@@ -303,6 +337,7 @@ export default defineConfig(({ mode }) => {
       staticFolder(),
       themeColour(),
       inlineEntryStyles(),
+      sharedStylesheet(),
       firstLoad.plugin,
       clientAddresses(mode),
       standInServer(),
@@ -310,7 +345,8 @@ export default defineConfig(({ mode }) => {
         // A new version installs in the background and waits: the next start of the app runs it,
         // so a screen never changes its code under the user.
         registerType: 'prompt',
-        injectRegister: 'script-defer',
+        // Inline: one request fewer before the first screen paints (the server lets it run by its hash).
+        injectRegister: 'inline',
         manifestFilename: 'manifest.webmanifest',
         manifest: {
           name: 'Tovrina潮玩',

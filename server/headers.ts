@@ -42,15 +42,15 @@ export function readClientAddresses(clientDir: string): ClientAddresses {
 }
 
 /**
- * The page's own inline scripts (the start script the build writes into index.html), each let
- * through by its hash: any other inline script, such as one injected into the page, stays
+ * The page's own inline scripts (the start script the build writes into index.html and the
+ * service worker's registration), each let through by its hash: any other inline script, such as one injected into the page, stays
  * refused.
  */
 export function inlineScriptHashes(clientDir: string): string[] {
   const path = join(clientDir, 'index.html')
   if (!existsSync(path)) return []
   const html = readFileSync(path, 'utf8')
-  return [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
+  return [...html.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g)].map(
     ([, body]) =>
       `'sha256-${createHash('sha256')
         .update(body ?? '')

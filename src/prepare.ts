@@ -45,7 +45,7 @@ function start(items: FirstItem[]): void {
     }
     if ('screen' in item) {
       if (!isPagePath(item.screen)) continue
-      prepareScreen(item.screen, {})
+      prepareScreen(item.screen, item.query ?? {})
       loadScreen(item.screen).catch(() => undefined)
       continue
     }

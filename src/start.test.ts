@@ -106,6 +106,20 @@ describe('the start script', () => {
     expect(links()).toContainEqual(['modulepreload', '/assets/login-4.js', null])
   })
 
+  it("asks, for a scanned code's entry, for the screen the code opens in its place, with its query", () => {
+    const box = encodeURIComponent('/pagesA/index/aggregation?id=2')
+    const q = encodeURIComponent(encodeURIComponent(`https://shop.example/mp/go?path=${box}`))
+    location.hash = `#/pages/index/go?q=${q}`
+    start(
+      { ...TABLE, routes: { ...TABLE.routes, 'pages/index/go': [], 'pagesA/index/aggregation': [1] } },
+      HOME,
+    )
+    expect(links()).toEqual([['modulepreload', '/assets/parts-2.js', null]])
+    expect(fetch.mock.calls.map(([url]) => String(url))).toContainEqual(
+      expect.stringMatching(/act=getyfsitem&.*id=2/),
+    )
+  })
+
   it.each([
     ['an address it does not know', '#/pagesA/nothing/here'],
     ['no screen in the address', ''],

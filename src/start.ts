@@ -111,7 +111,7 @@ export function start(table: StartTable, home: string): void {
     preload(path)
     for (const item of declared(path)?.(query, state) ?? []) {
       if ('image' in item) addLink('preload', pictureAt(item.image, ossBase(origin)), 'image')
-      else if ('screen' in item) open(item.screen, {})
+      else if ('screen' in item) open(item.screen, item.query ?? {})
       else send(item)
     }
   }

@@ -18,9 +18,13 @@ export interface FirstCall {
   picture?: (data: unknown) => unknown
 }
 
-/** Another screen opened above this one at once (the login screen above a signed-out centre). */
+/**
+ * Another screen opened at once, above this one (the login screen above a signed-out centre) or
+ * in its place (the screen a scanned code names), with its own query.
+ */
 export interface ScreenAbove {
   screen: string
+  query?: Record<string, string>
 }
 
 /** A picture of the app's own that the first view shows whatever the answers (its largest). */

@@ -15,12 +15,14 @@ export const HOME: PagePath = 'pages/index/index'
 /** The tab bar, in order. */
 export const TAB_BAR = APP_TAB_BAR satisfies readonly (TabItem & { path: PagePath })[]
 
-const byPath = new Map<string, PageDef>(PAGES.map((p) => [p.path, p]))
+// Made on first use: code that takes only the parsing functions leaves the page list out.
+let byPath: Map<string, PageDef> | undefined
+const pages = () => (byPath ??= new Map<string, PageDef>(PAGES.map((p) => [p.path, p])))
 
 export function pageDef(path: string): PageDef | undefined {
-  return byPath.get(path)
+  return pages().get(path)
 }
 
 export function isPagePath(path: string): path is PagePath {
-  return byPath.has(path)
+  return pages().has(path)
 }

@@ -19,14 +19,19 @@ export function pathParam(scanned: string): string | null {
   return match ? (match[1] ?? '') : null
 }
 
-/** The in-app address to open for the QR entry's `q`, or null to stay blank. */
-export function qrTarget(q: string | undefined): string | null {
+/** The in-app address the QR entry's `q` names, whether or not the page table has it. */
+export function scannedAddress(q: string | undefined): string | null {
   if (!q) return null
   const scanned = safeDecode(q)
   if (scanned === null) return null
   const raw = pathParam(scanned)
   if (raw === null) return null
   const target = safeDecode(raw)
-  if (!target || !target.startsWith('/') || target.startsWith('//')) return null
-  return isPagePath(parsePageUrl(target).path) ? target : null
+  return !target || !target.startsWith('/') || target.startsWith('//') ? null : target
+}
+
+/** The in-app address to open for the QR entry's `q`, or null to stay blank. */
+export function qrTarget(q: string | undefined): string | null {
+  const target = scannedAddress(q)
+  return target && isPagePath(parsePageUrl(target).path) ? target : null
 }
