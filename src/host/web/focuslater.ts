@@ -40,7 +40,9 @@ export function followScreenFocusLater(
     if (stopped || detach) return
     changes++
     options.announce(top.title)
-    if (changes > 1) start()
+    // A screen opened at once above the first (the login screen above the signed-out centre)
+    // paints before the follower is fetched, as the first does.
+    if (changes > 1) afterNextPaint(start)
     else void nextTick(() => afterNextPaint(headingFirst))
   })
   // The first screen's heading (its own bar's, else the navigation bar's), lent focus as the

@@ -17,10 +17,12 @@ const Blank = defineComponent({ setup: () => () => h('p', 'opener') })
 const paths = () => world.stack.pages.map((p) => p.path)
 const store = (key: string, value: unknown) => world.storage.set(key, JSON.stringify(value))
 
-/** Boots on an opener screen and pushes `url` over it. */
+/** Boots on an opener screen and pushes `url` over it, which asks for the rest once painted. */
 async function openOver(url: string) {
   await world.boot('/pagesA/user/userbox')
   await world.stack.push(url)
+  // Two frames and a turn.
+  await vi.advanceTimersByTimeAsync(50)
   await world.settle()
 }
 
