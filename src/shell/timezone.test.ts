@@ -62,6 +62,7 @@ describe('a wall clock in a zone to an instant', () => {
   it.each([
     ['Asia/Shanghai', true],
     ['UTC', true],
+    ['US/Eastern', true],
     ['Mars/Olympus_Mons', false],
     ['', false],
     [undefined, false],

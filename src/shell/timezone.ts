@@ -13,9 +13,16 @@
 import { ref } from 'vue'
 import { LocalStore } from './storage'
 
+/** The platform's own zone names (not their aliases), read once. */
+let listed: Set<string> | undefined
+
 /** True for a zone name the platform knows ("Asia/Shanghai", "UTC"). */
 export function isTimeZone(name: unknown): name is string {
   if (typeof name !== 'string' || name.trim() === '') return false
+  // The list first: a formatter's first set-up costs a phone ~10 ms at start, which a screen
+  // that shows no dates never needs to pay. Aliases ("UTC", "US/Eastern") ask a formatter.
+  listed ??= new Set(typeof Intl.supportedValuesOf === 'function' ? Intl.supportedValuesOf('timeZone') : [])
+  if (listed.has(name)) return true
   try {
     new Intl.DateTimeFormat('en-US', { timeZone: name })
     return true
