@@ -7,8 +7,8 @@
  * - boxes.ts: the series and the box shown, stepping between boxes, the box remembered;
  * - queue.ts: queue membership, the realtime channel and the your-turn notice;
  * - turn.ts: the user's turn and its countdown;
- * - order.ts, coupons.ts: the draw order, its payment and its price;
- * - reveal.ts: the result of a draw;
+ * - purchase.ts (fetched at the first tap of the purchase bar): order.ts, coupons.ts and
+ *   reveal.ts, the draw order, its payment and its price, and the result of a draw;
  * - records.ts: the draw records and the barrage;
  * - share.ts: sharing;
  * - remarks.ts, articles.ts, viewer.ts: the remarks, the articles, the picture viewer.
@@ -24,13 +24,13 @@ import { LocalStore } from '@/shell/storage'
 import { setplaybgyy } from '@/shell/store'
 import { useArticles } from './articles'
 import { useBoxes, type LoadKind } from './boxes'
-import { useCoupons } from './coupons'
 import { drawPrice, type BoxRecord, type SeriesDetail } from './figures'
-import { ORDER_LOCK, useDrawOrder } from './order'
+import { useLazyPart } from './lazyparts'
+import type { PurchaseKind } from './order'
+import { ORDER_LOCK } from './orderlock'
 import { useQueue } from './queue'
 import { useBoxBarrage, useDrawRecords, stampNow } from './records'
 import { useRemarks } from './remarks'
-import { useDrawReveal } from './reveal'
 import { useBoxShare } from './share'
 import { useTimers } from './timers'
 import { usePictureViewer } from './viewer'
@@ -113,7 +113,7 @@ export function useAggregation({ panel, barrage, openEnvelopePoster, onMenuShare
     signedIn: () => Number(state.myuserid) > 0,
     replaceBox: (record) => void (state.pagechild = record as BoxRecord),
     login,
-    closePayment: () => order.closePay(),
+    closePayment: () => purchase.part.value?.order.closePay(),
     goBack: () => void nav.goBack(),
   })
 
@@ -123,23 +123,27 @@ export function useAggregation({ panel, barrage, openEnvelopePoster, onMenuShare
    */
   let lockReleased: Promise<void> | null = null
   const releaseLock = () => (lockReleased ??= clearlock(ORDER_LOCK))
-  const coupons = useCoupons(state)
-  const reveal = useDrawReveal({ form: state.form, queue, boxId: () => shownBox.value, openEnvelopePoster })
-  const order = useDrawOrder({
-    screen: state,
-    queue,
-    coupons,
-    reveal,
-    allquantity: () => totals.value.allquantity,
-    login,
-    lockReleased: releaseLock,
-  })
+  /** The purchase: its code comes with the first tap of the purchase bar. */
+  const purchase = useLazyPart(
+    () => import('./purchase'),
+    ({ usePurchase }) =>
+      usePurchase({
+        screen: state,
+        queue,
+        boxId: () => shownBox.value,
+        allquantity: () => totals.value.allquantity,
+        login,
+        lockReleased: releaseLock,
+        openEnvelopePoster,
+      }),
+  )
+  const reveal = () => purchase.part.value?.reveal.state
   const records = useDrawRecords(state.sellform)
   const barrageFeed = useBoxBarrage({ seriesId: () => state.id, layer: barrage ?? ref(null) })
   const share = useBoxShare({
     screen: state,
     boxId: () => shownBox.value,
-    resultOrder: () => (reveal.state.drawtoask ? reveal.state.drawordernum : ''),
+    resultOrder: () => (reveal()?.drawtoask ? (reveal()?.drawordernum ?? '') : ''),
     onMenuShare,
   })
   const articles = useArticles(gone)
@@ -275,6 +279,11 @@ export function useAggregation({ panel, barrage, openEnvelopePoster, onMenuShare
     if (type === 2) void records.refresh()
   }
 
+  /** A purchase bar button: all remaining draws, or a count. */
+  function buy(kind: PurchaseKind) {
+    purchase.withPart((made) => void made.order.showpay(kind))
+  }
+
   /** The rules and remarks sheets' failure text: request the series again. */
   function retryRules() {
     void boxes.getyfsitem('refresh')
@@ -286,9 +295,8 @@ export function useAggregation({ panel, barrage, openEnvelopePoster, onMenuShare
     articles,
     viewer,
     queue,
-    order,
-    coupons,
-    reveal,
+    purchase: purchase.part,
+    buy,
     records,
     barrage: barrageFeed,
     share,
