@@ -10,7 +10,7 @@
  * - purchase.ts (fetched at the first tap of the purchase bar): order.ts, coupons.ts and
  *   reveal.ts, the draw order, its payment and its price, and the result of a draw;
  * - records.ts: the draw records and the barrage;
- * - share.ts: sharing;
+ * - share.ts: sharing; sharedorder.ts (fetched for a shared result link): a friend's result;
  * - remarks.ts, articles.ts, viewer.ts: the remarks, the articles, the picture viewer.
  */
 import { computed, inject, reactive, ref, watch, type Ref } from 'vue'
@@ -31,7 +31,7 @@ import { ORDER_LOCK } from './orderlock'
 import { useQueue } from './queue'
 import { useBoxBarrage, useDrawRecords, stampNow } from './records'
 import { useRemarks } from './remarks'
-import { useBoxShare } from './share'
+import { sharedOrderAsked, useBoxShare } from './share'
 import { useTimers } from './timers'
 import { usePictureViewer } from './viewer'
 
@@ -146,6 +146,10 @@ export function useAggregation({ panel, barrage, openEnvelopePoster, onMenuShare
     resultOrder: () => (reveal()?.drawtoask ? (reveal()?.drawordernum ?? '') : ''),
     onMenuShare,
   })
+  const sharedOrder = useLazyPart(
+    () => import('./sharedorder'),
+    ({ useSharedOrder }) => useSharedOrder(state),
+  )
   const articles = useArticles(gone)
   const viewer = usePictureViewer(life.later)
 
@@ -186,7 +190,7 @@ export function useAggregation({ panel, barrage, openEnvelopePoster, onMenuShare
     articles.load()
     queue.refreshIdentity()
     share.addshare_fen()
-    if (state.isShare) void share.getshortorder()
+    if (sharedOrderAsked(state)) sharedOrder.withPart((made) => void made.getshortorder())
     barrageFeed.start()
     state.reload = true
     state.gologin = 0
@@ -300,6 +304,7 @@ export function useAggregation({ panel, barrage, openEnvelopePoster, onMenuShare
     records,
     barrage: barrageFeed,
     share,
+    sharedOrder: sharedOrder.part,
     loaded,
     firstAnswered,
     restDrawn,
