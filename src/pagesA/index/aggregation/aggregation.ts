@@ -5,8 +5,9 @@
  * place. Each concern is its own file beside this one:
  *
  * - boxes.ts: the series and the box shown, stepping between boxes, the box remembered;
- * - queue.ts: queue membership, the realtime channel and the your-turn notice;
- * - turn.ts: the user's turn and its countdown;
+ * - queuegate.ts, queuebase.ts: the queue as the first view needs it, the realtime channel;
+ * - queue.ts, turn.ts (fetched when the user joins or is queued): membership, the your-turn
+ *   notice, the user's turn and its countdown;
  * - purchase.ts (fetched at the first tap of the purchase bar): order.ts, coupons.ts and
  *   reveal.ts, the draw order, its payment and its price, and the result of a draw;
  * - records.ts: the draw records and the barrage;
@@ -28,7 +29,7 @@ import { drawPrice, type BoxRecord, type SeriesDetail } from './figures'
 import { useLazyPart } from './lazyparts'
 import type { PurchaseKind } from './order'
 import { ORDER_LOCK } from './orderlock'
-import { useQueue } from './queue'
+import { useQueueGate } from './queuegate'
 import { useBoxBarrage, useDrawRecords, stampNow } from './records'
 import { useRemarks } from './remarks'
 import { sharedOrderAsked, useBoxShare } from './share'
@@ -106,7 +107,7 @@ export function useAggregation({ panel, barrage, openEnvelopePoster, onMenuShare
     () => boxes.answered.series && boxes.answered.box && (remarks.state.measured || !state.pagedata.g_demo),
   )
 
-  const queue = useQueue({
+  const queue = useQueueGate({
     seriesId: () => state.id,
     boxId: () => shownBox.value,
     formBox: () => String(state.form.agg_id ?? ''),
@@ -125,11 +126,15 @@ export function useAggregation({ panel, barrage, openEnvelopePoster, onMenuShare
   const releaseLock = () => (lockReleased ??= clearlock(ORDER_LOCK))
   /** The purchase: its code comes with the first tap of the purchase bar. */
   const purchase = useLazyPart(
-    () => import('./purchase'),
-    ({ usePurchase }) =>
+    () =>
+      Promise.all([import('./purchase'), queue.fetch()]).then(([module, full]) => {
+        if (!full) throw new Error('the queue could not come')
+        return { ...module, full }
+      }),
+    ({ usePurchase, full }) =>
       usePurchase({
         screen: state,
-        queue,
+        queue: full,
         boxId: () => shownBox.value,
         allquantity: () => totals.value.allquantity,
         login,
