@@ -98,6 +98,9 @@ export function useQueueGate(ctx: QueueContext) {
     if (made) return made.boxChanged(aggId)
     if (turn.pagestatus === 0) turn.pagestatus = 1
     base.openChannel(aggId)
+    // A user who queued on an earlier visit most likely still does: the code is on its way
+    // while the check is, so their place shows as soon as the answer comes.
+    if (storedOldBox()) void full.fetch()
     getneedbuy_yfs()
   }
 
