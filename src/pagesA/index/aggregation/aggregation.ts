@@ -5,12 +5,13 @@
  * place. Each concern is its own file beside this one:
  *
  * - boxes.ts: the series and the box shown, stepping between boxes, the box remembered;
- * - queue.ts: queue membership, the realtime channel and the your-turn notice;
- * - turn.ts: the user's turn and its countdown;
- * - order.ts, coupons.ts: the draw order, its payment and its price;
- * - reveal.ts: the result of a draw;
+ * - queuegate.ts, queuebase.ts: the queue as the first view needs it, the realtime channel;
+ * - queue.ts, turn.ts (fetched when the user joins or is queued): membership, the your-turn
+ *   notice, the user's turn and its countdown;
+ * - purchase.ts (fetched at the first tap of the purchase bar): order.ts, coupons.ts and
+ *   reveal.ts, the draw order, its payment and its price, and the result of a draw;
  * - records.ts: the draw records and the barrage;
- * - share.ts: sharing;
+ * - share.ts: sharing; sharedorder.ts (fetched for a shared result link): a friend's result;
  * - remarks.ts, articles.ts, viewer.ts: the remarks, the articles, the picture viewer.
  */
 import { computed, inject, reactive, ref, watch, type Ref } from 'vue'
@@ -24,14 +25,14 @@ import { LocalStore } from '@/shell/storage'
 import { setplaybgyy } from '@/shell/store'
 import { useArticles } from './articles'
 import { useBoxes, type LoadKind } from './boxes'
-import { useCoupons } from './coupons'
 import { drawPrice, type BoxRecord, type SeriesDetail } from './figures'
-import { ORDER_LOCK, useDrawOrder } from './order'
-import { useQueue } from './queue'
+import { useLazyPart } from './lazyparts'
+import type { PurchaseKind } from './order'
+import { ORDER_LOCK } from './orderlock'
+import { useQueueGate } from './queuegate'
 import { useBoxBarrage, useDrawRecords, stampNow } from './records'
 import { useRemarks } from './remarks'
-import { useDrawReveal } from './reveal'
-import { useBoxShare } from './share'
+import { sharedOrderAsked, useBoxShare } from './share'
 import { useTimers } from './timers'
 import { usePictureViewer } from './viewer'
 
@@ -106,14 +107,14 @@ export function useAggregation({ panel, barrage, openEnvelopePoster, onMenuShare
     () => boxes.answered.series && boxes.answered.box && (remarks.state.measured || !state.pagedata.g_demo),
   )
 
-  const queue = useQueue({
+  const queue = useQueueGate({
     seriesId: () => state.id,
     boxId: () => shownBox.value,
     formBox: () => String(state.form.agg_id ?? ''),
     signedIn: () => Number(state.myuserid) > 0,
     replaceBox: (record) => void (state.pagechild = record as BoxRecord),
     login,
-    closePayment: () => order.closePay(),
+    closePayment: () => purchase.part.value?.order.closePay(),
     goBack: () => void nav.goBack(),
   })
 
@@ -123,25 +124,37 @@ export function useAggregation({ panel, barrage, openEnvelopePoster, onMenuShare
    */
   let lockReleased: Promise<void> | null = null
   const releaseLock = () => (lockReleased ??= clearlock(ORDER_LOCK))
-  const coupons = useCoupons(state)
-  const reveal = useDrawReveal({ form: state.form, queue, boxId: () => shownBox.value, openEnvelopePoster })
-  const order = useDrawOrder({
-    screen: state,
-    queue,
-    coupons,
-    reveal,
-    allquantity: () => totals.value.allquantity,
-    login,
-    lockReleased: releaseLock,
-  })
+  /** The purchase: its code comes with the first tap of the purchase bar. */
+  const purchase = useLazyPart(
+    () =>
+      Promise.all([import('./purchase'), queue.fetch()]).then(([module, full]) => {
+        if (!full) throw new Error('the queue could not come')
+        return { ...module, full }
+      }),
+    ({ usePurchase, full }) =>
+      usePurchase({
+        screen: state,
+        queue: full,
+        boxId: () => shownBox.value,
+        allquantity: () => totals.value.allquantity,
+        login,
+        lockReleased: releaseLock,
+        openEnvelopePoster,
+      }),
+  )
+  const reveal = () => purchase.part.value?.reveal.state
   const records = useDrawRecords(state.sellform)
   const barrageFeed = useBoxBarrage({ seriesId: () => state.id, layer: barrage ?? ref(null) })
   const share = useBoxShare({
     screen: state,
     boxId: () => shownBox.value,
-    resultOrder: () => (reveal.state.drawtoask ? reveal.state.drawordernum : ''),
+    resultOrder: () => (reveal()?.drawtoask ? (reveal()?.drawordernum ?? '') : ''),
     onMenuShare,
   })
+  const sharedOrder = useLazyPart(
+    () => import('./sharedorder'),
+    ({ useSharedOrder }) => useSharedOrder(state),
+  )
   const articles = useArticles(gone)
   const viewer = usePictureViewer(life.later)
 
@@ -182,7 +195,7 @@ export function useAggregation({ panel, barrage, openEnvelopePoster, onMenuShare
     articles.load()
     queue.refreshIdentity()
     share.addshare_fen()
-    if (state.isShare) void share.getshortorder()
+    if (sharedOrderAsked(state)) sharedOrder.withPart((made) => void made.getshortorder())
     barrageFeed.start()
     state.reload = true
     state.gologin = 0
@@ -275,6 +288,11 @@ export function useAggregation({ panel, barrage, openEnvelopePoster, onMenuShare
     if (type === 2) void records.refresh()
   }
 
+  /** A purchase bar button: all remaining draws, or a count. */
+  function buy(kind: PurchaseKind) {
+    purchase.withPart((made) => void made.order.showpay(kind))
+  }
+
   /** The rules and remarks sheets' failure text: request the series again. */
   function retryRules() {
     void boxes.getyfsitem('refresh')
@@ -286,12 +304,12 @@ export function useAggregation({ panel, barrage, openEnvelopePoster, onMenuShare
     articles,
     viewer,
     queue,
-    order,
-    coupons,
-    reveal,
+    purchase: purchase.part,
+    buy,
     records,
     barrage: barrageFeed,
     share,
+    sharedOrder: sharedOrder.part,
     loaded,
     firstAnswered,
     restDrawn,

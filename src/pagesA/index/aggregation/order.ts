@@ -14,9 +14,11 @@ import { AppSettings } from '@/shell/settings'
 import type { Coupons, PurchaseScreen } from './coupons'
 import type { Queue, QueueEntry } from './queue'
 import type { DrawReveal } from './reveal'
+import { ORDER_LOCK } from './orderlock'
 import { useTimers } from './timers'
 
-export const ORDER_LOCK = 'addyfsorder'
+export { ORDER_LOCK }
+
 export const SIGNED_OUT_TEXT = '您当前状态尚未登录'
 export const NOT_QUEUED_TEXT = '您当前不在购买队列里，不能购买。是否要加入队列购买？'
 /** Draws above this are shown as "全收" in the panel. */

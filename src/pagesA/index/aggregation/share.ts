@@ -1,42 +1,24 @@
 /**
  * Sharing the box screen: the share link that carries the box, a fresh draw result and the
- * sharer along; the credit reported for a visitor who came through someone's link; the
- * pop-up of a friend's shared draw result; and the host's share menu.
+ * sharer along; the credit reported for a visitor who came through someone's link; and the
+ * host's share menu. The pop-up of a friend's shared draw result is sharedorder.ts, fetched
+ * only for a visitor who opened such a link.
  *
  * Every value goes into the link percent-encoded (and the screen's query is decoded once), so
  * a value holding "&" or "=" cannot add or override a parameter of the link.
  */
-import { computed, onScopeDispose, reactive } from 'vue'
-import { statusOf } from '@protocol/envelope'
+import { computed } from 'vue'
 import { host } from '@/host'
 import { onShareAppMessage, onShareTimeline } from '@/host/page'
 import type { ShareMessage } from '@/host/stack'
-import { msg, NETWORK_ERROR, ServerApi } from '@/shell/api'
-import type { Numeric } from '@/shell/format'
+import { ServerApi } from '@/shell/api'
 import { pageUrl } from '@/shell/pages'
 import { check_pic_all } from '@/shell/pictures'
 import { LocalStore } from '@/shell/storage'
-import { orderPrizes, perTicket } from './price'
 
 export const BOX_PATH = 'pagesA/index/aggregation'
-export const SHARED_FADE_MS = 200
 
-/** One prize of a shared result. */
-export interface SharedPrize {
-  zimu?: string
-  title?: string
-  image?: string
-  quantity?: Numeric
-  [field: string]: unknown
-}
-
-/** `data` of `yfs.getshortorder`. */
-export interface SharedResult {
-  nickname?: string
-  pic?: string
-  list?: SharedPrize[]
-  [field: string]: unknown
-}
+export type { SharedPrize, SharedResult } from './sharedorder'
 
 export interface ShareScreen {
   id: string
@@ -77,6 +59,11 @@ export function boxShareUrl(fields: {
   return pageUrl(BOX_PATH, query)
 }
 
+/** A signed-in user opened a shared result link: the result is asked for and shown. */
+export function sharedOrderAsked(screen: ShareScreen): boolean {
+  return screen.isShare && Boolean(LocalStore.get('usertoken')) && Number(screen.myuserid) > 0
+}
+
 export function useBoxShare(options: BoxShareOptions) {
   const { screen } = options
 
@@ -107,57 +94,6 @@ export function useBoxShare(options: BoxShareOptions) {
     void ServerApi.call('appapi', 'addshare_fen', { sl_userid: sharer })
   }
 
-  // ------------------------------------------------------------ a friend's shared result
-
-  const shared = reactive({
-    show: false,
-    anim: false,
-    data: null as SharedResult | null,
-  })
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-  function later(ms: number, fn: () => void) {
-    const t = setTimeout(() => {
-      timers.delete(t)
-      fn()
-    }, ms)
-    timers.add(t)
-  }
-  onScopeDispose(() => {
-    for (const t of timers) clearTimeout(t)
-    timers.clear()
-  })
-
-  /** One cell per ticket: the last prize first, then by letter. */
-  const sharedList = computed(() =>
-    perTicket(
-      orderPrizes(shared.data?.list ?? [], (p) => p.zimu),
-      (p) => p.quantity,
-    ),
-  )
-  const sharedAvatar = computed(() => check_pic_all(shared.data?.pic) || '/static/images/nouserpic.jpg')
-
-  /** For a signed-in user who opened a shared result link. */
-  async function getshortorder() {
-    if (!screen.isShare || !LocalStore.get('usertoken') || !(Number(screen.myuserid) > 0)) return
-    const result = await ServerApi.call<SharedResult, 'yfs'>('yfs', 'getshortorder', {
-      ordernum: screen.shareordernum,
-    })
-    host.ui.hideLoading()
-    if (!result.ok) return msg(NETWORK_ERROR)
-    if (statusOf(result.reply) !== 1) return msg(result.reply.msg || NETWORK_ERROR)
-    shared.data = result.reply.data ?? {}
-    shared.show = true
-    // Drawn first, then faded in.
-    later(20, () => void (shared.anim = true))
-  }
-
-  /** "我也去抽": the pop-up fades out, leaving the user on the box. */
-  function closeShared() {
-    if (!shared.show) return
-    shared.anim = false
-    later(SHARED_FADE_MS, () => void (shared.show = false))
-  }
-
   // ------------------------------------------------------------ the host's share menu
 
   function menuMessage(): ShareMessage {
@@ -183,11 +119,6 @@ export function useBoxShare(options: BoxShareOptions) {
   return {
     shareurl,
     sharetype,
-    shared,
-    sharedList,
-    sharedAvatar,
     addshare_fen,
-    getshortorder,
-    closeShared,
   }
 }

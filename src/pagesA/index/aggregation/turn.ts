@@ -10,22 +10,18 @@
  * before the phone's own tick reaches 0; a turn taken away like that ends as a turn run out on
  * the phone, unless the user gave it up or bought.
  */
-import { reactive } from 'vue'
 import { host } from '@/host'
+import {
+  nowSeconds,
+  takeLength as takeLengthInto,
+  takeServerTime as takeServerTimeInto,
+  turnState,
+  type TurnState,
+} from './turnclock'
 
-/** Seconds a user has to buy once it is their turn, when the server does not say. */
-export const TURN_SECONDS = 80
+export { nowSeconds, TURN_SECONDS, turnLength } from './turnclock'
 export const COUNTDOWN_TICK_MS = 999
 export const TIMEOUT_TEXT = '由于您长时间不操作，已被移出队伍！请重新排队购买'
-
-export const nowSeconds = (): number => Math.floor(Date.now() / 1000)
-
-/** A turn length the server gave, in whole seconds; undefined when it gave none that makes sense. */
-export function turnLength(value: unknown): number | undefined {
-  if (value === undefined || value === null || value === '') return undefined
-  const seconds = Number(value)
-  return Number.isInteger(seconds) && seconds > 0 ? seconds : undefined
-}
 
 export interface TurnContext {
   /** The box shown; "" before one has loaded. */
@@ -42,15 +38,9 @@ export interface TurnContext {
   afterTimeout(): void
 }
 
-export function useTurn(ctx: TurnContext) {
-  const state = reactive({
-    needlisttimeout: TURN_SECONDS,
-    endtime: TURN_SECONDS,
-    starttime: nowSeconds(),
-    shicha: 0,
-    /** 1 while the countdown may run. */
-    pagestatus: 0,
-  })
+/** `initial`: the record the screen kept before this code came. */
+export function useTurn(ctx: TurnContext, initial: TurnState = turnState()) {
+  const state = initial
 
   let countdown: ReturnType<typeof setTimeout> | null = null
   /** The timeout modal is up: pushes arriving meanwhile start no second turn. */
@@ -68,16 +58,10 @@ export function useTurn(ctx: TurnContext) {
   const turnLeft = () => state.starttime + state.needlisttimeout - nowSeconds() + state.shicha
 
   /** A turn length the server sent, when it sent one. */
-  function takeLength(value: unknown) {
-    const seconds = turnLength(value)
-    if (seconds !== undefined) state.needlisttimeout = seconds
-  }
+  const takeLength = (value: unknown) => takeLengthInto(state, value)
 
   /** The server's time of a queue reply sets the difference of the clocks. */
-  function takeServerTime(servertime: unknown) {
-    if (servertime !== undefined && servertime !== null && servertime !== '')
-      state.shicha = nowSeconds() - Number(servertime)
-  }
+  const takeServerTime = (servertime: unknown) => takeServerTimeInto(state, servertime)
 
   /** The user's entry in a pushed or answered queue: when their wait or turn began. */
   function takeEntry(entry: { starttime?: unknown; needlisttimeout?: unknown }) {
