@@ -13,4 +13,5 @@ export const MORE_SCREENS = import.meta.glob<{ default: Component }>([
   '!../pages/index/lottery.vue',
   '!../pages/user/user.vue',
   '!../pagesA/index/aggregation.vue',
+  '!../pages/index/go.vue',
 ])

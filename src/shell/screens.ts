@@ -17,6 +17,8 @@ const FIRST_SCREENS = import.meta.glob<{ default: Component }>([
   '../pages/index/lottery.vue',
   '../pages/user/user.vue',
   '../pagesA/index/aggregation.vue',
+  // A scanned code's entry, which opens a box in its place.
+  '../pages/index/go.vue',
 ])
 
 /** Fetches the index of the other screens (once; again after a failure). */
