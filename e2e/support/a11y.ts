@@ -121,12 +121,43 @@ async function houseRules(page: Page): Promise<string[]> {
   })
 }
 
+/** Marks the page so that `movedSinceMark` tells whether an animation or transition began since (or runs). */
+async function markMotion(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __a11yMoved?: boolean; __a11yWatching?: boolean }
+    w.__a11yMoved = false
+    if (w.__a11yWatching) return
+    w.__a11yWatching = true
+    for (const type of ['animationstart', 'transitionrun'])
+      document.addEventListener(type, () => (w.__a11yMoved = true), { capture: true })
+  })
+}
+
+const movedSinceMark = (page: Page) =>
+  page.evaluate(
+    () =>
+      Boolean((window as unknown as { __a11yMoved?: boolean }).__a11yMoved) ||
+      document
+        .getAnimations()
+        .some((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity),
+  )
+
+/** How many times a check is read again because something began to move while it read. */
+const MOVED_RETRIES = 3
+
 async function runCheck(page: Page, key: string, tracker?: Tracker): Promise<string[]> {
-  await waitQuiet(page, tracker)
-  // A pop-up fading in or out is judged once it has ended, not through its passing opacity.
-  await settled(page)
-  const before = screenKey(page.url())
-  const violations = await axeViolations(page)
+  let violations: Result[]
+  let before: string
+  for (let attempt = 0; ; attempt++) {
+    await waitQuiet(page, tracker)
+    // A pop-up fading in or out is judged once it has ended, not through its passing opacity.
+    await settled(page)
+    before = screenKey(page.url())
+    await markMotion(page)
+    violations = await axeViolations(page)
+    // A pop-up that began to fade in while axe read the page was judged half drawn: read again.
+    if (attempt >= MOVED_RETRIES || !(await movedSinceMark(page))) break
+  }
   const problems = [
     ...describeViolations(violations),
     ...(await houseRules(page)),
