@@ -9,20 +9,17 @@ import { call, signedIn } from '@/shell/firstview'
 /** The list request of the screen: the whole cabinet in one page. */
 export const ARK_PARAMS = { limit: 1000, page: 1 }
 
-const DATE_TEXT = /^(\d{4})[-/.](\d{1,2})[-/.](\d{1,2})(?:[ T]+(\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?$/
-
 /**
- * When a prize was won, as its wall-clock time: the order the cabinet sorts by (in the shop's
- * zone, which only a clock change could turn around), without the app's date code. NaN when
+ * When a prize was won, in the order the cabinet sorts by, without the app's date code: read on
+ * the phone's clock instead of the shop's, which only a clock change could turn around. NaN when
  * unreadable.
  */
-function wonAt(record: Record<string, unknown>): number {
-  const text = String(record.addtime ?? '').trim()
-  const m = DATE_TEXT.exec(text)
-  if (!m) return new Date(text.replace(/-/g, '/')).getTime()
-  const [, y, mo, d, h, i, s] = m.map(Number) as number[]
-  return Date.UTC(y ?? 0, (mo ?? 1) - 1, d ?? 1, h || 0, i || 0, s || 0)
-}
+const wonAt = (record: Record<string, unknown>): number =>
+  new Date(
+    String(record.addtime ?? '')
+      .trim()
+      .replace(/-/g, '/'),
+  ).getTime()
 
 /**
  * The picture of the card shown first with no chip pressed and the newest first: the newest
