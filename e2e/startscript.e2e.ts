@@ -83,6 +83,9 @@ function watchPictures(page: Page): string[] {
   return seen
 }
 
+/** Where the screens' own and the server's pictures are (not the page's icons). */
+const PICTURE_PATH = /^\/(pagesA\/)?static\/images\//
+
 /** The screens whose largest picture comes with their first answers, and where each shows it. */
 const LARGEST_PICTURES: [screen: string, shownBy: string][] = [
   ['pagesA/user/userbox', '.prizecard__picture img'],
@@ -178,6 +181,9 @@ describe('the start script', () => {
         const { user, links } = await demoWithLinks()
         await signInPage(page, user)
         const pictures = watchPictures(page)
+        const calls = watchCalls(page)
+        // Held until a picture of the screens' folders was asked for: only the start script can have.
+        const beforeTheApp = await holdTheApp(page, calls, (seen) => seen.some((r) => PICTURE_PATH.test(r)))
         const query = links[screen]
         await openApp(page, { screen: query ? `${screen}?${query}` : screen })
         await waitForScreen(page, screen)
@@ -193,6 +199,10 @@ describe('the start script', () => {
         )
         assert.equal(pictures.filter((url) => url === shown).length, 1, `${shown} was fetched more than once`)
         assert.deepEqual(await untaken(page), [], 'the app left answers of the start script untaken')
+        assert.ok(
+          beforeTheApp().includes(new URL(shown).pathname),
+          `${shown} was not asked for before the app ran`,
+        )
       },
     )
 

@@ -53,14 +53,14 @@ function start(items: FirstItem[]): void {
       continue
     }
     const answer = prepareCall(item.script, item.op as never, item.params, item.options)
-    const { picture, then } = item
-    if (picture || then)
+    const { picture, followUp } = item
+    if (picture || followUp)
       void answer.then((result) => {
         if (!result.ok) return
         const reply = result.reply as Record<string, unknown>
         const address = picture?.(reply.data, reply)
         if (typeof address === 'string' && address) preloadPicture(check_pic_all(address, item.style))
-        const next = then?.(reply)
+        const next = followUp?.(reply)
         if (next) start([next])
       })
   }

@@ -81,8 +81,8 @@ export function start(table: StartTable, home: string): void {
       () => null,
     )
     answers[requestKey(method, url, body, FIXED_HEADERS)] = { at: Date.now(), reply }
-    const { picture, then } = item
-    if (!picture && !then) return
+    const { picture, followUp } = item
+    if (!picture && !followUp) return
     void reply.then((got) => {
       let address: unknown
       let next: FirstCall | undefined
@@ -90,7 +90,7 @@ export function start(table: StartTable, home: string): void {
         const parsed = got && (JSON.parse(got.body) as Record<string, unknown>)
         if (!parsed) return
         address = picture?.(parsed.data, parsed)
-        next = then?.(parsed)
+        next = followUp?.(parsed)
       } catch {
         return
       }

@@ -23,7 +23,8 @@ export interface FirstCall {
   /** The style the screen shows that picture with. @default '?x-oss-process=style/750_auto' */
   style?: PicStyle
   /** A call the first view makes with this answer (its parameters come from it): sent with it. */
-  then?: (reply: Record<string, unknown>) => FirstCall | undefined
+  // Not `then`: that would make every declared call look like a promise.
+  followUp?: (reply: Record<string, unknown>) => FirstCall | undefined
 }
 
 /**
@@ -68,8 +69,8 @@ export function call<S extends Script>(
 }
 
 /** `first`, with the call the first view makes once its answer is in. */
-export function followedBy(first: FirstCall, then: NonNullable<FirstCall['then']>): FirstCall {
-  return { ...first, then }
+export function followedBy(first: FirstCall, followUp: NonNullable<FirstCall['followUp']>): FirstCall {
+  return { ...first, followUp }
 }
 
 /** A screen behind the sign-in panel asks nothing before a sign-in without a stored token. */

@@ -36,7 +36,7 @@ describe("the share envelope's first view", () => {
       const reply = { status: 1, hmid_data: offer }
       const call = launch()
       expect(call.picture?.(undefined, reply)).toBe(headPicture)
-      const next = call.then?.(reply)
+      const next = call.followUp?.(reply)
       expect(next?.params.ids).toBe(ids)
       if (!next) return
       expect(next.style).toBe(GRID_PICTURE_STYLE)
@@ -45,6 +45,6 @@ describe("the share envelope's first view", () => {
   )
 
   it('asks nothing more after a refusal', () => {
-    expect(launch().then?.({ status: 0, msg: '活动不存在' })).toBeUndefined()
+    expect(launch().followUp?.({ status: 0, msg: '活动不存在' })).toBeUndefined()
   })
 })
