@@ -6,10 +6,11 @@
 import assert from 'node:assert/strict'
 import { describe } from 'node:test'
 import type { Page } from 'playwright-core'
-import { registerUser, signInPage } from './support/accounts'
+import { demoUser, registerUser, signInPage, type TestUser } from './support/accounts'
 import { openApp, settle, waitForScreen } from './support/app'
 import { appBase } from './support/env'
 import { journey } from './support/journey'
+import { seededLinks } from './support/seedlinks'
 
 /** Every request of the page: a server call as "script.act", anything else by its path. */
 function watchCalls(page: Page): string[] {
@@ -54,6 +55,67 @@ const preloaded = (page: Page, rel: string, part: string) =>
       ),
     { rel, part },
   )
+
+/** The addresses of the pictures the start script preloaded (absolute). */
+const preloadedPictures = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')].map((l) => l.href),
+  )
+
+/** The picture an element shows: an image's address, or the picture of its background (absolute). */
+const shownPicture = (page: Page, selector: string) =>
+  page
+    .locator(selector)
+    .filter({ visible: true })
+    .first()
+    .evaluate((el) => {
+      if (el instanceof HTMLImageElement) return el.currentSrc || el.src
+      const url = /url\("?([^")]+)"?\)/.exec(getComputedStyle(el).backgroundImage)?.[1] ?? ''
+      return url && new URL(url, location.href).href
+    })
+
+/** Every picture the page asked the network for, by address. */
+function watchPictures(page: Page): string[] {
+  const seen: string[] = []
+  page.on('request', (request) => {
+    if (request.resourceType() === 'image') seen.push(request.url())
+  })
+  return seen
+}
+
+/** Where the screens' own and the server's pictures are (not the page's icons). */
+const PICTURE_PATH = /^\/(pagesA\/)?static\/images\//
+
+/** The screens whose largest picture comes with their first answers, and where each shows it. */
+const LARGEST_PICTURES: [screen: string, shownBy: string][] = [
+  ['pagesA/user/userbox', '.prizecard__picture img'],
+  ['pagesA/user/userbackbox', '.prizecard__picture img'],
+  ['pagesA/user/usersendorder', '.ordercard__picture img'],
+  ['pagesA/user/userlottery', '.chouitem__image'],
+  ['pagesA/index/shareenvlop', '.yfsitem__image'],
+  ['pagesA/user/userenvelope', '.couponcard__bg'],
+  ['pagesA/user/usersendorderdetail', '.orderdetail__state'],
+  ['pages/index/lottery', '.lottery'],
+  ['pagesA/user/mymoney', '.mymoney__card'],
+]
+
+/** Screens that show no picture of their own to a user with nothing (or to no user at all). */
+const NO_PICTURE: [state: string, screen: string][] = [
+  ['a new user', 'pagesA/user/userbox'],
+  ['a new user', 'pagesA/user/userbackbox'],
+  ['a new user', 'pagesA/user/usersendorder'],
+  ['a new user', 'pagesA/user/userlottery'],
+  ['a new user', 'pagesA/user/userenvelope'],
+  ['no user', 'pagesA/user/userbox'],
+  ['no user', 'pagesA/user/usersendorder'],
+  ['no user', 'pagesA/user/userenvelope'],
+  ['no user', 'pagesA/user/mymoney'],
+  ['no user', 'pagesA/index/shareenvlop'],
+]
+
+let demo: Promise<{ user: TestUser; links: Record<string, string> }> | undefined
+const demoWithLinks = () =>
+  (demo ??= demoUser(appBase()).then(async (user) => ({ user, links: await seededLinks(user) })))
 
 describe('the start script', () => {
   journey(
@@ -111,4 +173,45 @@ describe('the start script', () => {
     assert.ok(login(beforeTheApp()), "the login screen's code was not asked for before the app ran")
     assert.ok(await preloaded(page, 'modulepreload', '/assets/user-'), "the centre's code was not asked for")
   })
+
+  for (const [screen, shownBy] of LARGEST_PICTURES)
+    journey(
+      `${screen}: its largest picture is asked for once, at the address the screen shows`,
+      async ({ page }) => {
+        const { user, links } = await demoWithLinks()
+        await signInPage(page, user)
+        const pictures = watchPictures(page)
+        const calls = watchCalls(page)
+        // Held until a picture of the screens' folders was asked for: only the start script can have.
+        const beforeTheApp = await holdTheApp(page, calls, (seen) => seen.some((r) => PICTURE_PATH.test(r)))
+        const query = links[screen]
+        await openApp(page, { screen: query ? `${screen}?${query}` : screen })
+        await waitForScreen(page, screen)
+        const selector = `.host-page--top ${shownBy}`
+        await page.locator(selector).filter({ visible: true }).first().waitFor()
+        await settle(page)
+        const shown = await shownPicture(page, selector)
+        assert.ok(shown, `${shownBy} shows no picture`)
+        assert.deepEqual(
+          await preloadedPictures(page),
+          [shown],
+          'the picture asked for early is not the one shown',
+        )
+        assert.equal(pictures.filter((url) => url === shown).length, 1, `${shown} was fetched more than once`)
+        assert.deepEqual(await untaken(page), [], 'the app left answers of the start script untaken')
+        assert.ok(
+          beforeTheApp().includes(new URL(shown).pathname),
+          `${shown} was not asked for before the app ran`,
+        )
+      },
+    )
+
+  for (const [state, screen] of NO_PICTURE)
+    journey(`${screen}, opened by ${state}, asks for no picture early`, async ({ page }) => {
+      if (state === 'a new user') await signInPage(page, await registerUser(appBase()))
+      await openApp(page, { screen })
+      await waitForScreen(page, screen)
+      await settle(page)
+      assert.deepEqual(await preloadedPictures(page), [])
+    })
 })

@@ -33,6 +33,42 @@ describe('the screens’ declarations of what they start ahead', () => {
   })
 })
 
+describe('a declared picture, asked for as the screen opens', () => {
+  const preloads = () =>
+    [...document.head.querySelectorAll('link[rel="preload"][as="image"]')].map((l) => l.getAttribute('href'))
+
+  beforeEach(() => {
+    document.head.innerHTML = ''
+    LocalStore.set('usertoken', 'token-1')
+  })
+
+  it.each([
+    ['without a style', 'pagesA/user/userenvelope', 'user', 'getmycoupon', 'coupons/2.png', 'coupons/2.png'],
+    [
+      'with the default style',
+      'pagesA/user/userlottery',
+      'chou',
+      'getmylottery',
+      'raffles/2.png',
+      'raffles/2.png?x-oss-process=style/750_auto',
+    ],
+  ])('is asked for %s, as the screen shows it', async (_case, path, script, act, image, href) => {
+    world.reply(script, act, { status: 1, data: [{ image }] })
+    prepareScreen(path, {})
+    await world.settle()
+    expect(preloads()).toEqual([href])
+  })
+
+  it("comes with the call the first view makes with an answer, which the screen's request takes", async () => {
+    world.reply('yfs', 'gethbdata', { status: 1, hmid_data: { hm_usetype: 7, hm_goodsid: '4' } })
+    world.reply('yfs', 'getyfs', { status: 1, data: [{ image: 'series/4.png' }] })
+    prepareScreen('pagesA/index/shareenvlop', { hmid: '1', hmlid: '2' })
+    await world.settle()
+    expect(world.sent('yfs', 'getyfs').map((r) => r.params.ids)).toEqual(['4'])
+    expect(preloads()).toEqual(['series/4.png?x-oss-process=style/300_300'])
+  })
+})
+
 describe('a screen opened while its code is on its way', () => {
   it.each<[string, string, string, string, number?]>([
     ['pages/index/lottery', '', 'chou', 'getchoubanner'],
@@ -42,6 +78,9 @@ describe('a screen opened while its code is on its way', () => {
     ['pagesA/user/usermoneylist', '', 'user', 'getwallet'],
     ['pagesA/user/userenvelope', '', 'user', 'getmycoupon'],
     ['pagesA/user/userlottery', '', 'chou', 'getmylottery'],
+    ['pagesA/user/userbackbox', '', 'yfs', 'getcanback'],
+    ['pagesA/index/shareenvlop', 'hmid=1&hmlid=2', 'yfs', 'gethbdata'],
+    ['pagesA/index/shareenvlop', 'hmid=1&hmlid=2', 'appapi', 'getarticle'],
     ['pagesA/user/usersendorder', '', 'orderapi', 'getorderlist'],
     ['pagesA/user/usersendorder', 'state=0', 'yfs', 'getsendorderlist'],
     ['pagesA/user/usersendorderdetail', 'id=7', 'orderapi', 'getorderitem'],

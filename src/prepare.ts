@@ -36,11 +36,14 @@ export async function loadDeclarations(): Promise<void> {
   fetched ??= (await import('./declarations')).DECLARATIONS
 }
 
-/** Starts what the declaration asks: its calls, its largest picture, a screen it opens above. */
+/**
+ * Starts what the declaration asks: its calls (and those made with their answers), its largest
+ * picture, a screen it opens above.
+ */
 function start(items: FirstItem[]): void {
   for (const item of items) {
     if ('image' in item) {
-      preloadPicture(check_pic_all(item.image))
+      preloadPicture(check_pic_all(item.image, item.style))
       continue
     }
     if ('screen' in item) {
@@ -50,11 +53,15 @@ function start(items: FirstItem[]): void {
       continue
     }
     const answer = prepareCall(item.script, item.op as never, item.params, item.options)
-    const { picture } = item
-    if (picture)
+    const { picture, followUp } = item
+    if (picture || followUp)
       void answer.then((result) => {
-        const address = result.ok ? picture(result.reply.data) : undefined
-        if (typeof address === 'string' && address) preloadPicture(check_pic_all(address))
+        if (!result.ok) return
+        const reply = result.reply as Record<string, unknown>
+        const address = picture?.(reply.data, reply)
+        if (typeof address === 'string' && address) preloadPicture(check_pic_all(address, item.style))
+        const next = followUp?.(reply)
+        if (next) start([next])
       })
   }
 }

@@ -4,6 +4,7 @@ import { apiBase, callRequest, FIXED_HEADERS } from '@/shell/addresses'
 import { EARLY_ANSWERS, EARLY_FOR_MS } from '@/host/web/early'
 import { createLocalFiles } from '@/host/web/files'
 import { createWebHttp } from '@/host/web/http'
+import { boxesParams } from '@/pagesA/index/shareenvlop/prepare'
 import { ARK_PARAMS } from '@/pagesA/user/userbox/prepare'
 import { start, type StartTable } from './start'
 
@@ -17,12 +18,22 @@ const TABLE: StartTable = {
   },
 }
 const HOME = 'pages/index/index'
+/** The table, knowing the screens these tests open too. */
+const KNOWING: StartTable = {
+  ...TABLE,
+  routes: {
+    ...TABLE.routes,
+    'pagesA/user/userenvelope': [],
+    'pagesA/user/userlottery': [],
+    'pagesA/index/shareenvlop': [],
+  },
+}
 const http = createWebHttp(createLocalFiles())
 
 let fetch: ReturnType<typeof vi.fn>
 
 /** The app's request of a call, as ServerApi puts it on the wire. */
-function appRequest(script: 'yfs' | 'orderapi', op: string, params: Params, token: string) {
+function appRequest(script: 'yfs' | 'orderapi' | 'appapi', op: string, params: Params, token: string) {
   const { url, method, data } = callRequest(apiBase(location.origin), script, op as never, params, {}, token)
   return http.request({ url, method, data, headers: { ...FIXED_HEADERS } })
 }
@@ -141,5 +152,71 @@ describe('the start script', () => {
       expect.stringContaining('yfs.php?act=getyfsitem&g_type=5&id=2'),
       expect.stringContaining('yfs.php?act=getyfsitem_child&id=2'),
     ])
+  })
+
+  it.each([
+    [
+      'a list shown without a style',
+      '#/pagesA/user/userenvelope',
+      '{"image":"coupons/1.png"}',
+      'coupons/1.png',
+    ],
+    [
+      'a list shown with its own style',
+      '#/pagesA/index/shareenvlop?hmid=1&hmlid=2',
+      '{"image":"series/1.png"}',
+      'series/1.png?x-oss-process=style/300_300',
+    ],
+    [
+      'a list shown with the default style',
+      '#/pagesA/user/userlottery',
+      '{"image":"raffles/1.png"}',
+      'raffles/1.png?x-oss-process=style/750_auto',
+    ],
+  ])(
+    'asks for the largest picture of %s at the address the screen shows',
+    async (_case, hash, record, href) => {
+      fetch.mockImplementation(async (url: string) =>
+        String(url).includes('act=gethbdata')
+          ? new Response('{"status":1,"hmid_data":{"hm_usetype":7,"hm_goodsid":"1,3"}}')
+          : new Response(`{"status":1,"data":[${record}]}`),
+      )
+      localStorage.setItem('usertoken', JSON.stringify('tok-1'))
+      location.hash = hash
+      start(KNOWING, HOME)
+      await vi.waitFor(() => expect(links()).toContainEqual(['preload', href, 'image']))
+      expect(links().filter(([, , as]) => as === 'image')).toHaveLength(1)
+    },
+  )
+
+  it("sends the call the first view makes with an answer as soon as it is in, for the app's request to take", async () => {
+    fetch.mockImplementation(async (url: string) =>
+      String(url).includes('act=gethbdata')
+        ? new Response('{"status":1,"hmid_data":{"hm_usetype":8,"hm_goodsid":"1,3"}}')
+        : new Response('{"status":1,"data":[]}'),
+    )
+    localStorage.setItem('usertoken', JSON.stringify('tok-1'))
+    location.hash = '#/pagesA/index/shareenvlop?hmid=1&hmlid=2'
+    start(KNOWING, HOME)
+    await vi.waitFor(() => expect(fetch).toHaveBeenCalledTimes(3))
+    expect(String(fetch.mock.calls[2]?.[0])).toContain(
+      'yfs.php?act=getyfs&g_type=5&page=1&limit=10&ids=1%2C3',
+    )
+    await appRequest('yfs', 'getyfs', boxesParams({ hm_goodsid: '1,3' }), 'tok-1')
+    expect(fetch).toHaveBeenCalledTimes(3)
+  })
+
+  it.each([
+    ['an offer that leads to no boxes', '{"status":1,"hmid_data":{"hm_usetype":1,"hm_goodsid":"1"}}'],
+    ['a refusal', '{"status":0,"msg":"no"}'],
+    ['a reply that is not JSON', '<html>'],
+  ])('sends no further call after %s', async (_case, body) => {
+    fetch.mockImplementation(async () => new Response(body))
+    localStorage.setItem('usertoken', JSON.stringify('tok-1'))
+    location.hash = '#/pagesA/index/shareenvlop?hmid=1&hmlid=2'
+    start(KNOWING, HOME)
+    await new Promise((r) => setTimeout(r, 10))
+    expect(fetch).toHaveBeenCalledTimes(2)
+    expect(links().filter(([, , as]) => as === 'image')).toEqual([])
   })
 })

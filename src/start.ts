@@ -6,7 +6,8 @@
  * - its code and styles, as preloads beside the entry (the entry's imports then find them);
  * - its first calls, as its folder declares them (./shell/firstview.ts), sent exactly as the app
  *   would send them, their answers left for the app's requests to take (./host/web/early.ts);
- * - the largest picture those answers name, as the app would show it.
+ * - the largest picture those answers name, as the app would show it (with its style), and the
+ *   calls the first view makes with an answer, as soon as it is in.
  * The declarations and the table of files stay on the page for the app, which asks through
  * them as it opens a screen later.
  * A screen its declaration opens above it (the login screen above a signed-out centre) is asked
@@ -80,17 +81,22 @@ export function start(table: StartTable, home: string): void {
       () => null,
     )
     answers[requestKey(method, url, body, FIXED_HEADERS)] = { at: Date.now(), reply }
-    const { picture } = item
-    if (!picture) return
+    const { picture, followUp } = item
+    if (!picture && !followUp) return
     void reply.then((got) => {
       let address: unknown
+      let next: FirstCall | undefined
       try {
-        address = got && picture((JSON.parse(got.body) as { data?: unknown }).data)
+        const parsed = got && (JSON.parse(got.body) as Record<string, unknown>)
+        if (!parsed) return
+        address = picture?.(parsed.data, parsed)
+        next = followUp?.(parsed)
       } catch {
         return
       }
       if (typeof address === 'string' && address)
-        addLink('preload', pictureAt(address, ossBase(origin)), 'image')
+        addLink('preload', pictureAt(address, ossBase(origin), item.style), 'image')
+      if (next) send(next)
     })
   }
 
@@ -110,7 +116,7 @@ export function start(table: StartTable, home: string): void {
   function open(path: string, query: Record<string, string>): void {
     preload(path)
     for (const item of declared(path)?.(query, state) ?? []) {
-      if ('image' in item) addLink('preload', pictureAt(item.image, ossBase(origin)), 'image')
+      if ('image' in item) addLink('preload', pictureAt(item.image, ossBase(origin), item.style), 'image')
       else if ('screen' in item) open(item.screen, item.query ?? {})
       else send(item)
     }

@@ -7,6 +7,7 @@
  * phone, as it runs before the app does: it imports nothing that needs the app.
  */
 import type { Operation, Script } from '@protocol/ops'
+import type { PicStyle } from './addresses'
 import type { CallOptions, Params } from './api'
 
 export interface FirstCall {
@@ -14,8 +15,16 @@ export interface FirstCall {
   op: string
   params: Params
   options: CallOptions
-  /** The first view's largest picture, from the answer's `data`: asked for with the answer. */
-  picture?: (data: unknown) => unknown
+  /**
+   * The first view's largest picture, from the answer's `data` (or, for an answer that carries
+   * its records beside it, the whole reply): asked for with the answer.
+   */
+  picture?: (data: unknown, reply: Record<string, unknown>) => unknown
+  /** The style the screen shows that picture with. @default '?x-oss-process=style/750_auto' */
+  style?: PicStyle
+  /** A call the first view makes with this answer (its parameters come from it): sent with it. */
+  // Not `then`: that would make every declared call look like a promise.
+  followUp?: (reply: Record<string, unknown>) => FirstCall | undefined
 }
 
 /**
@@ -30,6 +39,8 @@ export interface ScreenAbove {
 /** A picture of the app's own that the first view shows whatever the answers (its largest). */
 export interface OwnPicture {
   image: string
+  /** The style the screen shows it with. @default '?x-oss-process=style/750_auto' */
+  style?: PicStyle
 }
 
 export type FirstItem = FirstCall | ScreenAbove | OwnPicture
@@ -49,8 +60,17 @@ export function call<S extends Script>(
   params: Params = {},
   options: CallOptions = {},
   picture?: FirstCall['picture'],
+  style?: PicStyle,
 ): FirstCall {
-  return picture ? { script, op, params, options, picture } : { script, op, params, options }
+  const item: FirstCall = { script, op, params, options }
+  if (picture) item.picture = picture
+  if (style !== undefined) item.style = style
+  return item
+}
+
+/** `first`, with the call the first view makes once its answer is in. */
+export function followedBy(first: FirstCall, followUp: NonNullable<FirstCall['followUp']>): FirstCall {
+  return { ...first, followUp }
 }
 
 /** A screen behind the sign-in panel asks nothing before a sign-in without a stored token. */
@@ -61,8 +81,18 @@ export function signedIn(view: FirstView): FirstView {
   return (query, state) => (state.stored('usertoken') ? view(query, state) : [])
 }
 
-/** The `field` of the first record of a list answer, when it is text. */
-export function firstField(field: string): (data: unknown) => unknown {
+/** The first record of a list answer; none for an empty list or another answer. */
+export function firstRecord(data: unknown): Record<string, unknown> | undefined {
+  const first: unknown = Array.isArray(data) ? data[0] : undefined
+  return first && typeof first === 'object' ? (first as Record<string, unknown>) : undefined
+}
+
+/** A field of the first record of a list answer, down the path of fields given. */
+export function firstField(...path: string[]): (data: unknown) => unknown {
   return (data) =>
-    Array.isArray(data) ? (data[0] as Record<string, unknown> | undefined)?.[field] : undefined
+    path.reduce<unknown>(
+      (value, field) =>
+        value && typeof value === 'object' ? (value as Record<string, unknown>)[field] : undefined,
+      firstRecord(data),
+    )
 }

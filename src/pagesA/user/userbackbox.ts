@@ -13,8 +13,10 @@ import { msg, NETWORK_ERROR, ServerApi } from '@/shell/api'
 import { fortprice } from '@/shell/format'
 import { useNavigator } from '@/shell/navigate'
 import { pageUrl } from '@/shell/pages'
+import { preparedCall } from '@/shell/prefetch'
 import { AppSettings } from '@/shell/settings'
 import { postdata, SHELF_LOAD, type ShelfItem } from '@/components/prizeshelf/prizeshelf'
+import { BACKBOX_PARAMS } from './userbackbox/prepare'
 
 export const BACKBOX_TEXTS = {
   loadFailed: '网球请求失败',
@@ -96,7 +98,7 @@ export function useUserbackbox() {
 
   async function getBoxlist(retry = false) {
     if (retry) state.loadMoreStatus = SHELF_LOAD.loading
-    const result = await ServerApi.call('yfs', 'getcanback', { page: 1, limit: 1000 })
+    const result = await preparedCall('yfs', 'getcanback', BACKBOX_PARAMS)
     if (!result.ok) {
       msg(BACKBOX_TEXTS.loadFailed)
       state.loadMoreStatus = SHELF_LOAD.failed

@@ -6,6 +6,7 @@ import { host } from '@/host'
 import { onLoad, onPullDownRefresh, onShareAppMessage, onShow, onUnload } from '@/host/page'
 import { msg, NETWORK_ERROR, ServerApi } from '@/shell/api'
 import { useNavigator } from '@/shell/navigate'
+import { preparedCall } from '@/shell/prefetch'
 import { LocalStore } from '@/shell/storage'
 import {
   actionButton,
@@ -18,8 +19,9 @@ import {
   type EnvelopeLaunch,
   type EnvelopeOffer,
 } from './rules'
+import { boxesParams, launchParams, leadsToBoxes, rulesParams } from './prepare'
 
-export const RULES_ARTICLE = '103'
+export { RULES_ARTICLE } from './prepare'
 const HOME_TAB = '/pages/index/index'
 /** After a help, the launch is loaded again this much later. */
 export const RELOAD_AFTER_HELP_MS = 500
@@ -59,9 +61,7 @@ export function useEnvelope(hooks: EnvelopeHooks) {
   const usetype = computed(() => Number(state.hmid_data.hm_usetype))
 
   async function getarticle(): Promise<void> {
-    const result = await ServerApi.call<{ content?: string }, 'appapi'>('appapi', 'getarticle', {
-      id: RULES_ARTICLE,
-    })
+    const result = await preparedCall<{ content?: string }, 'appapi'>('appapi', 'getarticle', rulesParams)
     if (gone) return
     if (!result.ok) return msg(NETWORK_ERROR)
     if (statusOf(result.reply) !== 1) return msg(result.reply.msg || NETWORK_ERROR)
@@ -69,12 +69,7 @@ export function useEnvelope(hooks: EnvelopeHooks) {
   }
 
   async function getrecom(): Promise<void> {
-    const result = await ServerApi.call<SeriesRecord[], 'yfs'>('yfs', 'getyfs', {
-      g_type: 5,
-      page: 1,
-      limit: 10,
-      ids: state.hmid_data.hm_goodsid ?? '',
-    })
+    const result = await preparedCall<SeriesRecord[], 'yfs'>('yfs', 'getyfs', boxesParams(state.hmid_data))
     if (gone) return
     if (!result.ok) return msg(NETWORK_ERROR)
     if (statusOf(result.reply) !== 1) return msg(result.reply.msg || NETWORK_ERROR)
@@ -83,7 +78,7 @@ export function useEnvelope(hooks: EnvelopeHooks) {
 
   async function gethbdata(): Promise<void> {
     state.rule_lstatus = 0
-    const result = await ServerApi.call('yfs', 'gethbdata', { hmid: hbform.hmid, hmlid: hbform.hmlid })
+    const result = await preparedCall('yfs', 'gethbdata', launchParams(hbform))
     if (gone) return
     host.ui.hideLoading()
     host.nav.stopPullDownRefresh()
@@ -105,7 +100,7 @@ export function useEnvelope(hooks: EnvelopeHooks) {
     userid.value = LocalStore.get('userid')
     if (viewer.value.checkmyhb) host.share.showShareMenu()
     else host.share.hideShareMenu()
-    if (usetype.value === 7 || usetype.value === 8) void getrecom()
+    if (leadsToBoxes(usetype.value)) void getrecom()
   }
 
   function loadAll(): void {

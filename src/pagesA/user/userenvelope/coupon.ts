@@ -16,7 +16,6 @@ export interface CouponRecord {
   image?: string
 }
 
-export const COUPON_BACKGROUND = '/static/images/envlop_imbg.png'
 export const USED_BADGE = '/pagesA/static/images/icon/envused_icon.png'
 export const EXPIRED_BADGE = '/pagesA/static/images/icon/envexpired_icon.png'
 

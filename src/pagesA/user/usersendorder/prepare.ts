@@ -1,11 +1,12 @@
 /**
  * What the orders list asks for first, started as the screen is about to open: the first page
  * of the tab its link opens on (待发货 for `state=0`, else 订单), for a user with a stored
- * token. The screen's first load takes this answer (usersendorder.ts asks the same way).
+ * token. The screen's first load takes this answer (usersendorder.ts asks the same way), and
+ * the picture of its first order card comes with it.
  */
 import type { Operation, Script } from '@protocol/ops'
 import type { CallOptions, Params } from '@/shell/api'
-import { call, signedIn } from '@/shell/firstview'
+import { call, firstField, firstRecord, signedIn } from '@/shell/firstview'
 
 export const TABS = [
   { title: '订单', state: -1 },
@@ -35,7 +36,19 @@ export function askOrders<R>(ask: Ask<R>, params: Params): R {
     : ask('yfs', 'getsendorderlist', params, { method: 'GET' })
 }
 
+const lineImage = firstField('o_showdata', 'image')
+
+/**
+ * The picture the first order card shows first: that of its first line (a box order's, or a
+ * shipping order's lines), at the address the server gives, as the card shows it.
+ */
+export function firstOrderPicture(data: unknown): unknown {
+  const order = firstRecord(data)
+  return lineImage(order?.ot_orderlist ?? order?.so_orderlist)
+}
+
 export const firstView = signedIn((query) => {
   const tab = TABS[firstTab(query)] ?? TABS[0]
-  return [askOrders(call, { page: 1, limit: ORDERS_LIMIT, ...tabParams(tab) })]
+  const first = askOrders(call, { page: 1, limit: ORDERS_LIMIT, ...tabParams(tab) })
+  return [{ ...first, picture: firstOrderPicture, style: -1 as const }]
 })

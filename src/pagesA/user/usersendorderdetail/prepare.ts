@@ -1,11 +1,12 @@
 /**
  * What the order detail asks for first, started as the screen is about to open: the order its
  * link names (a box order, or with `code=2` a shipping order), for a user with a stored token.
- * The screen's first load takes this answer (useorderrecord.ts asks the same way).
+ * The screen's first load takes this answer (useorderrecord.ts asks the same way), and the state
+ * header's background with it, when there is an order to head.
  */
 import type { Operation, Script } from '@protocol/ops'
 import type { CallOptions, Params } from '@/shell/api'
-import { call, signedIn } from '@/shell/firstview'
+import { call, firstRecord, signedIn } from '@/shell/firstview'
 
 /** 1: a box order; 2: a shipping order. */
 export const orderKind = (query: Record<string, string>): 1 | 2 => (query.code === '2' ? 2 : 1)
@@ -20,4 +21,20 @@ export function askOrder<R>(ask: Ask<R>, kind: 1 | 2, id: string): R {
     : ask('yfs', 'getsendorderlist', { paystatus: -1, num: id }, { method: 'POST' })
 }
 
-export const firstView = signedIn((query) => (query.id ? [askOrder(call, orderKind(query), query.id)] : []))
+/** The background of the header with the order's state: the screen's largest picture. */
+export const STATE_BACKGROUND = '/pagesA/static/images/otdetail_bg.png'
+
+/** The header's background, for an answer with an order (or a shipping order called off). */
+export const stateBackground =
+  (kind: 1 | 2) =>
+  (data: unknown, reply: Record<string, unknown>): unknown => {
+    if (Number(reply.status) !== 1) return undefined
+    const called = kind === 2 && reply.so_state === 'cancelled'
+    return called || firstRecord(data) ? STATE_BACKGROUND : undefined
+  }
+
+export const firstView = signedIn((query) => {
+  if (!query.id) return []
+  const kind = orderKind(query)
+  return [{ ...askOrder(call, kind, query.id), picture: stateBackground(kind) }]
+})
