@@ -34,6 +34,8 @@ describe('lazyrichtext', () => {
     w = mount(lazyrichtext, { props: { html: HOSTILE } })
     await vi.advanceTimersByTimeAsync(LOAD_WAIT_MS)
     await vi.dynamicImportSettled()
+    // Its own idle turn.
+    await vi.advanceTimersByTimeAsync(1000)
     await flushPromises()
     const rich = w.find('.richtext')
     expect(rich.find('b').text()).toBe('购买')
