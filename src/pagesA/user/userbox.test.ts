@@ -311,6 +311,17 @@ describe('the cabinet narrowed and ordered', () => {
     vi.useRealTimers()
   })
 
+  it('draws a cabinet of hundreds in turns, while "全选" and its count take the whole of it', async () => {
+    const many = Array.from({ length: 300 }, (_, i) => item(i + 1, { stock: 1 }))
+    world.reply('yfs', 'getark', { status: 1, appshowbackbox: 1, data: many })
+    await openScreen(world, '/pagesA/user/userbox')
+    expect(titles().length).toBeLessThan(many.length)
+    await ui.tapText('全选')
+    expect(ui.text('.prizeshelf__all')).toBe('全选(300)')
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(titles()).toHaveLength(many.length)
+  })
+
   it('offers a chip per tier held and one for pre-sales, with everything shown at first', async () => {
     await openScreen(world, '/pagesA/user/userbox')
     expect(ui.all('.userbox__chip').map((c) => c.textContent?.trim())).toEqual(['全部', 'A赏', 'B赏', '预售'])
