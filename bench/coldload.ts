@@ -98,7 +98,7 @@ export async function coldLoads(
         const page = await context.newPage()
         await page.addInitScript(KEEP_NAMES_SHIM)
         await page.addInitScript(watchLargestPaint)
-        if (screen.signedIn) await page.addInitScript(signInScript(user, server.url))
+        if (screen.signedIn) await page.addInitScript(signInScript(screen.user ?? user, server.url))
         await page.goto(`${server.url}/#/${screen.hash}`)
         await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0)
         await page.waitForLoadState('networkidle')

@@ -96,7 +96,8 @@ async function auditedRun(browser: Browser, url: string, screen: Screen, user: S
   for (let attempt = 1; ; attempt++) {
     const page = await browser.newPage()
     try {
-      if (screen.signedIn) await page.evaluateOnNewDocument(signInScript(user, new URL(url).origin))
+      if (screen.signedIn)
+        await page.evaluateOnNewDocument(signInScript(screen.user ?? user, new URL(url).origin))
       const result = await lighthouse(
         url,
         { output: 'json', logLevel: 'error', onlyCategories: [...CATEGORIES] },

@@ -17,6 +17,7 @@
  *   npm run bench -- lighthouse --screens index,aggregation   those screens only
  *   npm run bench -- lighthouse --runs 5            Lighthouse runs per screen
  *   npm run bench -- lighthouse --signed-in         every screen signed in
+ *   npm run bench -- lighthouse --states            every screen in every state the seed gives
  */
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -255,7 +256,10 @@ async function main(): Promise<void> {
           await attempt(
             'Screens',
             async () => {
-              chosen = await benchScreens(server.url, paths, args.includes('--signed-in'))
+              chosen = await benchScreens(server.url, paths, {
+                allSignedIn: args.includes('--signed-in'),
+                allStates: args.includes('--states'),
+              })
               printScreens(chosen.screens)
             },
             (why) => {

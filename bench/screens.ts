@@ -6,17 +6,24 @@
  * form. The other screens are opened signed out, as a friend's shared link lands on them.
  */
 import { chromium } from 'playwright-core'
-import { demoUser, getApi, type TestUser } from '../e2e/support/accounts'
+import { demoUser, getApi, registerUser, type TestUser } from '../e2e/support/accounts'
 import { KEEP_NAMES_SHIM, launchBrowserServer, phoneContext } from '../e2e/support/browser'
 import { HOME, PAGES, pageUrl, type PagePath } from '../src/shell/pages'
 
 export interface Screen {
-  /** The last part of the page path ("show_lottery"), as `--screens` names it. */
+  /**
+   * The last part of the page path ("show_lottery"), as `--screens` names it; a state other
+   * than the one a screen is measured in by default follows it ("userbox~empty").
+   */
   name: string
   path: PagePath
   /** The address hash the screen is opened by, without "#/": "pagesA/index/aggregation?id=2". */
   hash: string
   signedIn: boolean
+  /** Signed in as this user rather than the demo user (a new user: nothing in the cabinet). */
+  user?: SignedInUser
+  /** What the state is, where it is more than signed in or out. */
+  state?: string
 }
 
 export type SignedInUser = Pick<TestUser, 'usertoken' | 'userid'>
@@ -25,7 +32,8 @@ export const screenName = (path: string): string => path.slice(path.lastIndexOf(
 
 export const isHome = (screen: Screen): boolean => screen.path === HOME
 
-export const stateOf = (screen: Screen): string => (screen.signedIn ? 'signed in' : 'signed out')
+export const stateOf = (screen: Screen): string =>
+  screen.state ?? (screen.signedIn ? 'signed in' : 'signed out')
 
 /**
  * The page paths `--screens a,b` (or `--screens=a,b`) names, by their last part or whole; all
@@ -155,22 +163,39 @@ async function needSignIn(base: string, hashes: Map<PagePath, string>): Promise<
 /**
  * The screens chosen, each with its link and the state it is measured in; with `allSignedIn`
  * every screen is measured signed in (the user centre, the raffle detail and the box screen
- * show a user more than they show a visitor).
+ * show a user more than they show a visitor). With `allStates` each is measured in the other
+ * states the seed gives too: signed in where it is measured signed out and the other way round,
+ * as a new user with no records where it needs a user, and by its bare address where its link
+ * names a record.
  */
 export async function benchScreens(
   base: string,
   paths: PagePath[],
-  allSignedIn = false,
+  { allSignedIn = false, allStates = false } = {},
 ): Promise<{ screens: Screen[]; user: SignedInUser }> {
   const user = await demoUser(base)
   const queries = await seededQueries(base, user)
   const hashes = new Map(paths.map((path) => [path, pageUrl(path, queries[path]).slice(1)]))
   const signedIn = allSignedIn ? new Set(paths) : await needSignIn(base, hashes)
-  const screens = paths.map((path) => ({
+  const screens: Screen[] = paths.map((path) => ({
     name: screenName(path),
     path,
     hash: hashes.get(path) ?? path,
     signedIn: signedIn.has(path),
   }))
-  return { screens, user }
+  if (!allStates) return { screens, user }
+  const fresh = await registerUser(base)
+  const others = screens.flatMap((screen): Screen[] => {
+    const flipped = screen.signedIn ? 'signed out' : 'signed in'
+    return [
+      { ...screen, name: `${screen.name}~${flipped.replace(' ', '-')}`, signedIn: !screen.signedIn },
+      ...(screen.signedIn
+        ? [{ ...screen, name: `${screen.name}~empty`, user: fresh, state: 'new user' }]
+        : []),
+      ...(queries[screen.path]
+        ? [{ ...screen, name: `${screen.name}~bare`, hash: screen.path, state: `${stateOf(screen)}, bare` }]
+        : []),
+    ]
+  })
+  return { screens: [...screens, ...others], user }
 }
