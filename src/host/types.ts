@@ -204,8 +204,11 @@ export type PosterItem =
   | { kind: 'qrcode'; text: string; x: number; y: number; size: number }
 
 export interface PosterHost {
-  /** Width of a text in poster pixels at a font size, for laying out wrapped lines. */
-  measureText(text: string, size: number, bold?: boolean): number
+  /**
+   * What gives the width of a text in poster pixels at a font size, for laying out wrapped
+   * lines. It comes with the drawing, which no screen needs for its first view.
+   */
+  measurer(): Promise<(text: string, size: number, bold?: boolean) => number>
   /** Draws the items on an off-screen canvas and answers a temporary picture address. */
   draw(width: number, height: number, items: PosterItem[]): Promise<string>
 }

@@ -356,7 +356,7 @@ export function createFakeHost(
       saveImageToPhotosAlbum: async () => ok,
     },
     poster: {
-      measureText: (text, size) => text.length * size,
+      measurer: async () => (text, size) => text.length * size,
       draw: async () => 'blob:poster',
     },
     share: {

@@ -21,7 +21,7 @@ export interface AdapterNeeds {
 
 export type Adapters = Pick<Host, 'payment' | 'oauth' | 'clipboard'> & {
   media: Omit<Host['media'], 'previewImage'>
-  poster: Pick<Host['poster'], 'draw'>
+  poster: Host['poster']
   share: Pick<Host['share'], 'share' | 'openShareMenu'>
 }
 
@@ -94,6 +94,7 @@ export function createAdapters({ files, preview, stack, host, toast }: AdapterNe
         ),
     },
     poster: {
+      measurer: async () => (await poster()).measurer(),
       draw: async (width, height, items) => (await poster()).draw(width, height, items),
     },
     share: {

@@ -16,7 +16,6 @@ import { createFrame, type Frame } from './frame'
 import { createWebHttp } from './http'
 import { failure, lazily } from './lazy'
 import { createWebNav, type WebNav } from './nav'
-import { createTextMeasure } from './postertext'
 import { createPreviewState, type PreviewState } from './previewstate'
 import { createWebStorage } from './storage'
 import { createWebSystem } from './system'
@@ -108,7 +107,7 @@ export function createWebHost(table: PageTable): WebHost {
         ),
     },
     poster: {
-      measureText: createTextMeasure(),
+      measurer: async () => (await adapters()).poster.measurer(),
       draw: async (width, height, items) => (await adapters()).poster.draw(width, height, items),
     },
     share: {

@@ -20,10 +20,10 @@ describe('wrapLines', () => {
 })
 
 describe('web poster', () => {
-  it('measures by estimate where the browser has no canvas, wider for full-width characters', () => {
-    const poster = createWebPoster()
-    expect(poster.measureText('抽赏', 30)).toBe(60)
-    expect(poster.measureText('ab', 30)).toBeLessThan(60)
+  it('measures by estimate where the browser has no canvas, wider for full-width characters', async () => {
+    const measure = await createWebPoster().measurer()
+    expect(measure('抽赏', 30)).toBe(60)
+    expect(measure('ab', 30)).toBeLessThan(60)
   })
 })
 

@@ -152,8 +152,9 @@ function toBlob(canvas: HTMLCanvasElement): Promise<Blob> {
 
 /** @param load @default the browser's own picture loading, with CORS */
 export function createWebPoster(files?: LocalFiles, load: PictureLoader = loadImage): PosterHost {
+  const measure = createTextMeasure()
   return {
-    measureText: createTextMeasure(),
+    measurer: async () => measure,
     async draw(width, height, items) {
       const pictures = await loadPictures(items, load)
       const canvas = document.createElement('canvas')
