@@ -85,11 +85,10 @@ describe('a screen opened while its code is on its way', () => {
     ['pagesA/user/usersendorder', 'state=0', 'yfs', 'getsendorderlist'],
     ['pagesA/user/usersendorderdetail', 'id=7', 'orderapi', 'getorderitem'],
     ['pagesA/user/usersendorderdetail', 'id=7&code=2', 'yfs', 'getsendorderlist'],
-    // Its first show reloads once more after the sign-in panel's ready.
-    ['pagesA/user/mymoney', '', 'user', 'getwalletdata', 1],
+    ['pagesA/user/mymoney', '', 'user', 'getwalletdata'],
   ])(
     '%s?%s asks %s.%s before its code has come, and its first load asks no more',
-    async (path, query, script, act, again = 0) => {
+    async (path, query, script, act) => {
       world.unmount()
       let arrive: () => void = () => undefined
       const code = new Promise<void>((resolve) => (arrive = resolve))
@@ -111,7 +110,7 @@ describe('a screen opened while its code is on its way', () => {
       await world.settle()
       await vi.dynamicImportSettled()
       await world.settle()
-      expect(world.sent(script, act)).toHaveLength(before + again)
+      expect(world.sent(script, act)).toHaveLength(before)
       world.unmount()
     },
   )

@@ -33,9 +33,12 @@ function frame(
       loaded,
     ),
   )
+  // A change, then two frames and a turn: a screen opened above the first paints before the
+  // follower is fetched.
   const change = async () => {
     for (const l of listeners) l('push', top)
     await tick()
+    await new Promise((go) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(go, 0))))
     await tick()
   }
   return { change, said }
