@@ -10,7 +10,7 @@
  * opened later, so neither the entry nor a screen's code carries a copy.
  */
 import { preloadPicture } from './host/dom/preload'
-import type { FirstItem, FirstView } from './shell/firstview'
+import { afterReply, type FirstItem, type FirstView } from './shell/firstview'
 import { FIRST_VIEWS, SCREEN_FILES } from './shell/onpage'
 import { barrageOn } from './shell/lifecycle'
 import { check_pic_all } from './shell/pictures'
@@ -53,14 +53,11 @@ function start(items: FirstItem[]): void {
       continue
     }
     const answer = prepareCall(item.script, item.op as never, item.params, item.options)
-    const { picture, followUp } = item
-    if (picture || followUp)
+    if (item.picture || item.followUp)
       void answer.then((result) => {
         if (!result.ok) return
-        const reply = result.reply as Record<string, unknown>
-        const address = picture?.(reply.data, reply)
-        if (typeof address === 'string' && address) preloadPicture(check_pic_all(address, item.style))
-        const next = followUp?.(reply)
+        const { picture, next } = afterReply(item, result.reply as Record<string, unknown>)
+        if (picture) preloadPicture(check_pic_all(picture, item.style))
         if (next) start([next])
       })
   }

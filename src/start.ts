@@ -19,7 +19,7 @@ import { EARLY_ANSWERS, requestKey, type EarlyAnswers, type EarlyReply } from '.
 import { formFields, withQuery } from './host/web/wire'
 import { apiBase, callRequest, DEEP_LINK_SCHEME, FIXED_HEADERS, ossBase, pictureAt } from './shell/addresses'
 import { DECLARATIONS } from './declarations'
-import type { FirstCall, FirstState, FirstView } from './shell/firstview'
+import { afterReply, type FirstCall, type FirstState, type FirstView } from './shell/firstview'
 import { FIRST_VIEWS, SCREEN_FILES } from './shell/onpage'
 
 /** The files of each screen's first view, by index into `files` (written by the build). */
@@ -81,21 +81,17 @@ export function start(table: StartTable, home: string): void {
       () => null,
     )
     answers[requestKey(method, url, body, FIXED_HEADERS)] = { at: Date.now(), reply }
-    const { picture, followUp } = item
-    if (!picture && !followUp) return
+    if (!item.picture && !item.followUp) return
     void reply.then((got) => {
-      let address: unknown
-      let next: FirstCall | undefined
+      if (!got) return
+      let parsed: Record<string, unknown>
       try {
-        const parsed = got && (JSON.parse(got.body) as Record<string, unknown>)
-        if (!parsed) return
-        address = picture?.(parsed.data, parsed)
-        next = followUp?.(parsed)
+        parsed = JSON.parse(got.body) as Record<string, unknown>
       } catch {
         return
       }
-      if (typeof address === 'string' && address)
-        addLink('preload', pictureAt(address, ossBase(origin), item.style), 'image')
+      const { picture, next } = afterReply(item, parsed)
+      if (picture) addLink('preload', pictureAt(picture, ossBase(origin), item.style), 'image')
       if (next) send(next)
     })
   }

@@ -6,21 +6,13 @@
  * What the screen counts, selects or sums reads the whole list, never only the rows drawn.
  */
 import { computed, onScopeDispose, ref, watch, type ComputedRef } from 'vue'
-import { painted } from '@/host/dom/idle'
+import { idleTurn, painted } from '@/host/dom/idle'
 
 /** More than a phone's first screen holds of the longest lists' rows. */
 export const FIRST_ROWS = 10
 
 /** Rows drawn per idle turn after the first paint. */
 export const BATCH_ROWS = 30
-
-/** An idle turn, or at most a second away. */
-const idle = () =>
-  new Promise<void>((go) =>
-    typeof requestIdleCallback === 'function'
-      ? requestIdleCallback(() => go(), { timeout: 1000 })
-      : setTimeout(go, 0),
-  )
 
 export function useRowsInTurn<T>(rows: () => readonly T[]): ComputedRef<readonly T[]> {
   const drawn = ref(FIRST_ROWS)
@@ -32,7 +24,7 @@ export function useRowsInTurn<T>(rows: () => readonly T[]): ComputedRef<readonly
     growing = true
     await painted()
     while (!stopped && drawn.value < rows().length) {
-      await idle()
+      await idleTurn()
       if (stopped) break
       drawn.value += BATCH_ROWS
       await painted()

@@ -73,6 +73,26 @@ export function followedBy(first: FirstCall, followUp: NonNullable<FirstCall['fo
   return { ...first, followUp }
 }
 
+/**
+ * What a declared call asks for once its reply is in, as both readers of the declarations take
+ * it: the picture to preload (none when it names none) and the call the first view makes with
+ * it. A declaration that cannot read the reply asks for nothing: it is a head start only.
+ */
+export function afterReply(
+  item: FirstCall,
+  reply: Record<string, unknown>,
+): { picture?: string; next?: FirstCall } {
+  try {
+    const address = item.picture?.(reply.data, reply)
+    return {
+      picture: typeof address === 'string' && address ? address : undefined,
+      next: item.followUp?.(reply),
+    }
+  } catch {
+    return {}
+  }
+}
+
 /** A screen behind the sign-in panel asks nothing before a sign-in without a stored token. */
 // Free of side effects: a screen's code that takes only a declaration's constants leaves the
 // declaration itself, which only the start script reads, out of its chunk.

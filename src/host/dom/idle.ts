@@ -24,6 +24,15 @@ export function painted(): Promise<void> {
   })
 }
 
+/** A turn of its own when the main thread is next idle, or after `maxMs` at most. */
+export function idleTurn(maxMs = 1000): Promise<void> {
+  return new Promise((go) =>
+    typeof requestIdleCallback === 'function'
+      ? requestIdleCallback(() => go(), { timeout: maxMs })
+      : setTimeout(go, 0),
+  )
+}
+
 /**
  * After the page's load (its pictures, the largest paint among them, are in) and the frame
  * that follows it; at once after the next paint when the page loaded long ago.
